@@ -1,0 +1,4 @@
+/** The agenda: a date and the client list. */
+export function AgendaPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The task editor. */
+export function TareaEditPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The plainer task list of one client. */
+export function TareaEmpleadoPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The month's tasks of one client. */
+export function TareasPage() {
+  return null;
+}
