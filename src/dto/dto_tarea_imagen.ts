@@ -1,0 +1,4 @@
+/** The task whose photos are taken. */
+export interface DtoTareaImagen {
+  uid: bigint;
+}

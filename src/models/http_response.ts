@@ -1,0 +1,161 @@
+/**
+ * The parsed answer envelope and the closed result of every server call. Which of
+ * "datos" and "rows" is read depends only on the expected record and the command.
+ */
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
+import {
+  int64FromText,
+  JsonReadError,
+  lookup,
+  nested,
+  readAny,
+  readBool,
+  readInt,
+  readIntOrNull,
+  readObject,
+  readObjectList,
+  readTextOrNull,
+} from './json_reader';
+import { OptionSelect } from './option_select';
+import { Tarea } from './tarea';
+import { User } from './user';
+import { Visita } from './visita';
+
+/** The record type a call expects, standing in for a type parameter at run time. */
+export interface RecordType<T> {
+  readonly kind: 'User' | 'OptionSelect' | 'Tarea' | 'Visita' | 'other';
+  readonly fromJson: (obj: JsonObject) => T;
+}
+
+export const UserRecord: RecordType<User> = { kind: 'User', fromJson: User.fromJson };
+export const OptionSelectRecord: RecordType<OptionSelect> = {
+  kind: 'OptionSelect',
+  fromJson: OptionSelect.fromJson,
+};
+export const TareaRecord: RecordType<Tarea> = { kind: 'Tarea', fromJson: Tarea.fromJson };
+export const VisitaRecord: RecordType<Visita> = { kind: 'Visita', fromJson: Visita.fromJson };
+
+/** A value written as text and read as a decimal integer: 5 and "5" both give 5. */
+function asDecimal(obj: JsonObject, key: string): bigint {
+  const value = lookup(obj, key);
+  const text =
+    typeof value === 'string'
+      ? value.trim()
+      : isJsonNumber(value)
+        ? value.value
+        : String(value ?? null);
+  const int = int64FromText(text.replace(/^\+/, ''));
+  if (int === null) throw new JsonReadError(key, `no se puede leer como entero (${text})`);
+  return int;
+}
+
+function toNumberOrNull(value: bigint | null): number | null {
+  return value === null ? null : Number(value);
+}
+
+export class HttpOk<T> {
+  constructor(
+    readonly isOK: boolean,
+    readonly mensaje: string | null,
+    readonly exception: JsonValue | null,
+    readonly datos: T | null,
+    readonly comando: number,
+    readonly rows: T[] | null,
+    readonly cmdPropio: JsonValue | null,
+    readonly entidad: string | null,
+    readonly otros: JsonValue | null,
+    readonly records: number | null,
+    readonly page: number | null,
+    readonly pages: number | null,
+  ) {}
+
+  static fromJson<T>(obj: JsonObject, type: RecordType<T>): HttpOk<T> {
+    let datos: T | null = null;
+    let rows: T[] | null = null;
+    const readDatos = (): T => {
+      const datosObj = readObject(obj, 'datos');
+      return nested('datos', () => type.fromJson(datosObj));
+    };
+    switch (type.kind) {
+      case 'User':
+      case 'Visita':
+        datos = readDatos();
+        break;
+      case 'OptionSelect':
+        if (asDecimal(obj, 'comando') === 5n) rows = readObjectList(obj, 'rows', type.fromJson);
+        break;
+      case 'Tarea': {
+        const comando = asDecimal(obj, 'comando');
+        if (comando === 6n && asDecimal(obj, 'cmdPropio') === 1n) {
+          rows = readObjectList(obj, 'rows', type.fromJson);
+        } else if (comando === 3n || comando === 4n) {
+          datos = readDatos();
+        }
+        break;
+      }
+      case 'other':
+        break;
+    }
+    const comando = readInt(obj, 'comando');
+    const entidad = readTextOrNull(obj, 'entidad');
+    const isOK = readBool(obj, 'isOK');
+    const otros = readAny(obj, 'otros');
+    const mensaje = readTextOrNull(obj, 'mensaje');
+    const exception = readAny(obj, 'exception');
+    const cmdPropio = readAny(obj, 'cmdPropio');
+    const records = readIntOrNull(obj, 'records');
+    const page = readIntOrNull(obj, 'page');
+    const pages = readIntOrNull(obj, 'pages');
+    return new HttpOk(
+      isOK,
+      mensaje,
+      exception,
+      datos,
+      Number(comando),
+      rows,
+      cmdPropio,
+      entidad,
+      otros,
+      toNumberOrNull(records),
+      toNumberOrNull(page),
+      toNumberOrNull(pages),
+    );
+  }
+}
+
+export class HttpError {
+  constructor(readonly mensaje: string) {}
+}
+
+export type HttpResponse<T> =
+  | { readonly isSuccess: true; readonly ok: HttpOk<T>; readonly error: null }
+  | { readonly isSuccess: false; readonly ok: null; readonly error: HttpError };
+
+export const HttpResponse = {
+  success<T>(ok: HttpOk<T>): HttpResponse<T> {
+    return { isSuccess: true, ok, error: null };
+  },
+  fail<T>(message: string): HttpResponse<T> {
+    return { isSuccess: false, ok: null, error: new HttpError(message) };
+  },
+};
+
+export const UNKNOWN_ERROR = 'Error desconocido.';
+export const INVALID_ANSWER = 'Respuesta invalida del servidor';
+
+/** Decodes an answer body; throws (with the cause worded for the user) when unreadable. */
+export function responseFromJson<T>(text: string, type: RecordType<T>): HttpOk<T> {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    throw new Error(`${INVALID_ANSWER}: el cuerpo no es JSON`);
+  }
+  if (!isJsonObject(value)) throw new Error(`${INVALID_ANSWER}: se esperaba un objeto JSON`);
+  try {
+    return HttpOk.fromJson(value, type);
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new Error(`${INVALID_ANSWER}: ${error.message}`);
+    throw error;
+  }
+}
