@@ -1,0 +1,32 @@
+import type { DtoAgenda } from '../dto/dto_agenda';
+import { type HttpResponse, TareaRecord } from '../models/http_response';
+import type { Tarea } from '../models/tarea';
+import { guarded, HttpAPI } from './http_api';
+
+/** Tasks: one by id, a save, and a client's tasks of a month. */
+export class TareaAPI {
+  readonly httpApi = new HttpAPI();
+
+  getTareaByUid(uid: bigint): Promise<HttpResponse<Tarea>> {
+    return this.httpApi.getByUid('tarea', { uid }, TareaRecord);
+  }
+
+  save(tarea: Tarea): Promise<HttpResponse<Tarea>> {
+    return guarded(
+      () => tarea.toJson(),
+      (datos) => this.httpApi.save('tarea', datos, TareaRecord),
+    );
+  }
+
+  getByClienteByAnoMes(agenda: DtoAgenda): Promise<HttpResponse<Tarea>> {
+    return guarded(
+      () => ({
+        cliente: agenda.cliente,
+        ano: BigInt(agenda.ano),
+        mes: BigInt(agenda.mes),
+        dia: BigInt(agenda.dia),
+      }),
+      (datos) => this.httpApi.getCmdPropio(datos, TareaRecord),
+    );
+  }
+}
