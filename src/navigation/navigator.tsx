@@ -1,0 +1,203 @@
+/**
+ * Named-route navigation over Ionic's router: push a route with its argument record and
+ * wait for the screen's result, close the top screen, replace one screen or the whole stack.
+ */
+import { Capacitor } from '@capacitor/core';
+import { IonPage, useIonRouter } from '@ionic/react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { ModalLayers } from '../utils/modal_layers';
+import { type NavDriver, type NavEntry, navStack } from './nav_stack';
+import { type RouteArgs, type RouteName, type RouteResults, routeNeedsArgs } from './routes';
+
+/** Priority above Ionic's overlays (100), so that only this handler sees the back button. */
+const BACK_BUTTON_PRIORITY = 101;
+
+const ScreenContext = createContext<NavEntry | null>(null);
+
+export interface Navigator {
+  push<R extends RouteName>(route: R, args: RouteArgs[R]): Promise<RouteResults[R] | undefined>;
+  replace<R extends RouteName>(route: R, args: RouteArgs[R]): void;
+  replaceAll<R extends RouteName>(route: R, args: RouteArgs[R]): void;
+}
+
+const navigator: Navigator = {
+  push<R extends RouteName>(route: R, args: RouteArgs[R]) {
+    // The stack settles each entry with what its own screen passed to close().
+    return navStack.push(route, args) as Promise<RouteResults[R] | undefined>;
+  },
+  replace(route, args) {
+    navStack.replace(route, args);
+  },
+  replaceAll(route, args) {
+    navStack.replaceAll(route, args);
+  },
+};
+
+export function useNavigator(): Navigator {
+  return navigator;
+}
+
+export interface Screen<R extends RouteName> {
+  args: RouteArgs[R];
+  close(result?: RouteResults[R]): void;
+  isShown(): boolean;
+  /** True when no screen lies below this one. */
+  isRoot(): boolean;
+}
+
+/** The calling screen's own entry: its argument record, its close and whether it is shown. */
+export function useScreen<R extends RouteName>(_route: R): Screen<R> {
+  const entry = useContext(ScreenContext);
+  if (entry === null) throw new Error('useScreen fuera de una pantalla');
+  return {
+    // ScreenHost only draws a screen whose entry carries the record its route takes.
+    args: entry.args as RouteArgs[R],
+    close: (result) => navStack.close(entry.key, result),
+    isShown: () => navStack.isShown(entry.key),
+    isRoot: () => navStack.isRoot(entry.key),
+  };
+}
+
+/** True for the bottom screen of the stack, and outside any screen. */
+export function useIsRootScreen(): boolean {
+  const entry = useContext(ScreenContext);
+  useStackVersion();
+  return entry === null || navStack.isRoot(entry.key) || !navStack.isShown(entry.key);
+}
+
+/** The system back action of the title bar: closes the top screen unless refused. */
+export function navigateBack(): boolean {
+  return navStack.back();
+}
+
+function useStackVersion(): number {
+  return useSyncExternalStore(
+    (fn) => navStack.subscribe(fn),
+    () => navStack.version,
+  );
+}
+
+/**
+ * Draws one route's screen for the history entry it was opened with. Ionic keeps one view
+ * per path, so a new entry of the same path gets a fresh screen through the React key.
+ */
+export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: ComponentType }) {
+  const location = useLocation();
+  useStackVersion();
+  const current = location.pathname === route ? navStack.entryFor(location.key) : undefined;
+  const [entry, setEntry] = useState<NavEntry | undefined>(current);
+  if (current !== undefined && current !== entry) setEntry(current);
+  const shown = current ?? entry;
+  if (shown === undefined || (routeNeedsArgs(route) && shown.args === undefined)) {
+    return <IonPage />;
+  }
+  return (
+    <ScreenContext.Provider value={shown}>
+      <Suspense fallback={<IonPage />}>
+        <Page key={shown.key} />
+      </Suspense>
+    </ScreenContext.Provider>
+  );
+}
+
+/** Feeds the router's locations to the stack and lets the stack move the router. */
+export function NavigatorBinding({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const ionRouter = useIonRouter();
+  // Before the screens draw, so that a new entry's screen finds its argument record.
+  navStack.onLocation(location.key, location.pathname);
+
+  useLayoutEffect(() => {
+    const driver: NavDriver = {
+      push: (route) => ionRouter.push(route, 'forward', 'push'),
+      replace: (route) => ionRouter.push(route, 'none', 'replace'),
+      root: (route) => ionRouter.navigateRoot(route),
+      back: (steps) => navigate(-steps),
+      historyIndex: () => historyIndex(),
+    };
+    navStack.attach(driver);
+    return () => navStack.detach(driver);
+  }, [ionRouter, navigate]);
+
+  useEffect(() => installBackGuards(), []);
+
+  return <>{children}</>;
+}
+
+function historyIndex(): number {
+  const state: unknown = window.history.state;
+  if (typeof state === 'object' && state !== null && 'idx' in state) {
+    const idx = state.idx;
+    if (typeof idx === 'number' && Number.isInteger(idx) && idx > 0) return idx;
+  }
+  return 0;
+}
+
+/**
+ * Refuses the browser's back while an alert or the progress layer is up (the step is undone
+ * before the router sees it), and takes Android's back button for the stack.
+ */
+function installBackGuards(): () => void {
+  let undoing = false;
+  const onPopState = (event: PopStateEvent) => {
+    if (undoing) {
+      undoing = false;
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (!ModalLayers.isAnyShown()) return;
+    // A capturing listener on window runs before the router's own.
+    event.stopImmediatePropagation();
+    undoing = true;
+    window.history.go(1);
+  };
+  window.addEventListener('popstate', onPopState, true);
+
+  const onIonBackButton = (event: Event) => {
+    if (!(event instanceof CustomEvent)) return;
+    const detail: unknown = event.detail;
+    if (typeof detail !== 'object' || detail === null || !('register' in detail)) return;
+    const register = detail.register;
+    if (typeof register !== 'function') return;
+    register(BACK_BUTTON_PRIORITY, () => {
+      if (ModalLayers.isAnyShown()) return;
+      if (!navStack.back()) void exitApp();
+    });
+  };
+  document.addEventListener('ionBackButton', onIonBackButton);
+
+  let removeNative: (() => void) | null = null;
+  let disposed = false;
+  if (Capacitor.isNativePlatform()) {
+    // A listener of ours stops the web view from stepping back on its own.
+    void import('@capacitor/app').then(async ({ App }) => {
+      const handle = await App.addListener('backButton', () => {});
+      if (disposed) void handle.remove();
+      else removeNative = () => void handle.remove();
+    });
+  }
+  return () => {
+    disposed = true;
+    window.removeEventListener('popstate', onPopState, true);
+    document.removeEventListener('ionBackButton', onIonBackButton);
+    removeNative?.();
+  };
+}
+
+async function exitApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}

@@ -1,0 +1,72 @@
+/**
+ * The modal alert and the progress layer. Both refuse the back action while shown; each
+ * call adds one layer on top, and the promise of each completes when it has been closed.
+ */
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { ModalLayers } from './modal_layers';
+
+export const Dialogs = {
+  /** An alert with `title` as heading, `message` as body and one "OK" button. */
+  async alert(message: string, title: string): Promise<void> {
+    defineAlert();
+    const closeLayer = ModalLayers.open();
+    try {
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: [{ text: 'OK', role: 'confirm' }],
+        backdropDismiss: false,
+        keyboardClose: false,
+        cssClass: 'app-alert',
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      closeLayer();
+    }
+  },
+};
+
+interface ProgressLayer {
+  element: HTMLIonLoadingElement | null;
+  closeRequested: boolean;
+}
+
+const progressLayers: ProgressLayer[] = [];
+
+export const ProgressDialog = {
+  /** Covers the screen with a translucent layer and a spinner until close() is called. */
+  async show(): Promise<void> {
+    defineLoading();
+    const layer: ProgressLayer = { element: null, closeRequested: false };
+    progressLayers.push(layer);
+    const closeLayer = ModalLayers.open();
+    try {
+      const element = await loadingController.create({
+        spinner: 'circular',
+        backdropDismiss: false,
+        keyboardClose: true,
+        cssClass: 'app-progress',
+      });
+      layer.element = element;
+      await element.present();
+      // close() may have come while the layer was still being built.
+      if (layer.closeRequested) await element.dismiss();
+      await element.onDidDismiss();
+    } finally {
+      closeLayer();
+      const index = progressLayers.indexOf(layer);
+      if (index >= 0) progressLayers.splice(index, 1);
+    }
+  },
+
+  /** Closes the top progress layer, if any. */
+  close(): void {
+    const layer = progressLayers.findLast((l) => !l.closeRequested);
+    if (layer === undefined) return;
+    layer.closeRequested = true;
+    if (layer.element !== null) void layer.element.dismiss();
+  },
+};
