@@ -1,4 +1,219 @@
-/** The task editor. */
+/**
+ * The task editor: the task read afresh by its id, "Grabar" and "Finalizar Tarea", the
+ * before and after photos, and the way to the photo and signature screens.
+ */
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { formatDdMmYyyy } from '../../models/date_time';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { useController } from '../../utils/change_notifier';
+import { Dialogs } from '../../utils/dialogs';
+import { useAfterFirstLayout } from '../../utils/use_after_first_layout';
+import { LoadFailure } from '../../widgets/load_failure';
+import { LogoBackground } from '../../widgets/logo_background';
+import { RemotePicture } from '../../widgets/remote_picture';
+import { RoudendButton } from '../../widgets/rounded_button';
+import { AppTextField } from '../../widgets/text_field';
+import { TextHolder } from '../../widgets/text_holder';
+import { TitleBar } from '../../widgets/title_bar';
+import { MaskIcon } from '../tareas/mask_icon';
+import './tarea_edit.css';
+import { type SaveOutcome, TareaEditController } from './tarea_edit_controller';
+
+const notaValidator = (text: string): string | null =>
+  text.length < 2 ? 'Digite la nota de finalizacion' : null;
+
+function Picture({
+  path,
+  caption,
+  missing,
+}: {
+  path: string | null;
+  caption: string;
+  missing: string;
+}) {
+  return (
+    <div className="tarea-edit__picture">
+      {path === null || path === '' ? (
+        <p>{missing}</p>
+      ) : (
+        <>
+          <p>{caption}</p>
+          <RemotePicture path={path} alt={caption} />
+        </>
+      )}
+    </div>
+  );
+}
+
 export function TareaEditPage() {
-  return null;
+  const screen = useScreen('/tareaEdit');
+  const navigator = useNavigator();
+  const controller = useController(() => new TareaEditController());
+  const { uid, nombre } = screen.args;
+  const fields = useMemo(
+    () => ({
+      estado: new TextHolder(),
+      fecha: new TextHolder(),
+      actividad: new TextHolder(),
+      planNota: new TextHolder(),
+      nota: new TextHolder(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    controller.activate();
+    return () => controller.dispose();
+  }, [controller]);
+  useAfterFirstLayout(() => controller.afterFirstlayout(uid));
+
+  const tarea = controller.tarea;
+  // Every drawing with a loaded task fills the read-only fields again; the note is the user's.
+  useLayoutEffect(() => {
+    if (!controller.isLoaded) return;
+    fields.estado.text = tarea.estado_des ?? '';
+    fields.fecha.text = tarea.plan_fecha === null ? '' : formatDdMmYyyy(tarea.plan_fecha);
+    fields.actividad.text = tarea.actividad_des ?? '';
+    fields.planNota.text = tarea.plan_nota ?? '';
+  });
+
+  const showSaveOutcome = async (outcome: SaveOutcome, message: string) => {
+    if (!screen.isShown()) return;
+    if (outcome.kind === 'failed') {
+      void Dialogs.alert(outcome.message, 'Error');
+      return;
+    }
+    await Dialogs.alert(message, 'Exito');
+    if (!screen.isShown()) return;
+    if (outcome.cliente === null) screen.close();
+    else screen.close(outcome.cliente);
+  };
+
+  const grabar = async () => {
+    const outcome = await controller.grabar(fields.nota.text);
+    await showSaveOutcome(outcome, 'Tarea grabada con exito.');
+  };
+
+  const finalizarTarea = async () => {
+    const outcome = await controller.finalizar(() => fields.nota.text);
+    if (outcome.kind === 'noPosition') return;
+    if (outcome.kind === 'noNote') {
+      if (screen.isShown()) void Dialogs.alert('Digite la nota de finalizacion.', 'Error');
+      return;
+    }
+    await showSaveOutcome(outcome, 'Tarea finalizada con exito.');
+  };
+
+  const openFotos = async () => {
+    const result = await navigator.push('/tareaPhoto', { uid });
+    if (result !== undefined && screen.isShown()) controller.reload();
+  };
+
+  const openFirma = async () => {
+    const current = controller.tarea;
+    if (!controller.isLoaded || current.actividad_des === null) return;
+    const result = await navigator.push('/tareaFirma', {
+      uid,
+      actividadDes: current.actividad_des,
+      firma: current.firma,
+    });
+    if (result !== undefined && screen.isShown()) controller.reload();
+  };
+
+  const endButtons = (
+    <>
+      <button
+        type="button"
+        className="title-icon-button"
+        aria-label="Firma"
+        onClick={() => void openFirma()}
+      >
+        <MaskIcon icon="hand" color="currentColor" />
+      </button>
+      <button
+        type="button"
+        className="title-icon-button"
+        aria-label="Fotos"
+        onClick={() => void openFotos()}
+      >
+        <MaskIcon icon="camera" color="currentColor" />
+      </button>
+    </>
+  );
+
+  let body: React.ReactNode;
+  if (controller.loadFailure !== null) {
+    body = <LoadFailure message={controller.loadFailure} onRetry={() => controller.reload()} />;
+  } else if (!controller.isLoaded) {
+    body = (
+      <div className="tarea-edit__loading">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="tarea-edit">
+        <AppTextField
+          label="Estado"
+          controller={fields.estado}
+          enabled={false}
+          obscureText={false}
+          maxLines={1}
+          textInputAction="next"
+        />
+        <AppTextField
+          label="Fecha Planeacion"
+          controller={fields.fecha}
+          enabled={false}
+          obscureText={false}
+          maxLines={1}
+          textInputAction="next"
+        />
+        <AppTextField
+          label="Actividad"
+          controller={fields.actividad}
+          enabled={false}
+          obscureText={false}
+          maxLines={1}
+          textInputAction="next"
+        />
+        <AppTextField
+          label="Nota Planeacion"
+          controller={fields.planNota}
+          enabled={false}
+          obscureText={false}
+          maxLines={3}
+          textInputAction="next"
+        />
+        <AppTextField
+          label="Nota de Finalizacion"
+          controller={fields.nota}
+          obscureText={false}
+          maxLines={3}
+          textInputAction="next"
+          validator={notaValidator}
+        />
+        <div className="tarea-edit__buttons">
+          <RoudendButton label="Grabar" onPressed={() => void grabar()} />
+          {tarea.estado === 'PEN' && (
+            <RoudendButton label="Finalizar Tarea" onPressed={() => void finalizarTarea()} />
+          )}
+        </div>
+        <div className="tarea-edit__pictures">
+          <Picture path={tarea.imagenA} caption="Antes" missing="No existe imagen del antes." />
+          <Picture path={tarea.imagenD} caption="Despues" missing="No existe imagen del despues." />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <TitleBar title="Tarea" subtitle={nombre} colored end={endButtons} />
+      <IonContent>
+        <LogoBackground>{body}</LogoBackground>
+      </IonContent>
+    </IonPage>
+  );
 }

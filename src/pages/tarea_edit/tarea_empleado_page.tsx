@@ -1,4 +1,21 @@
-/** The plainer task list of one client. */
+/** The plainer task list of one client and date: default title bar, no background picture. */
+import { IonContent, IonPage } from '@ionic/react';
+import { useScreen } from '../../navigation/navigator';
+import { useController } from '../../utils/change_notifier';
+import { TitleBar } from '../../widgets/title_bar';
+import { TaskListBody } from '../tareas/task_list_body';
+import { TareaEmpleadoController } from './tarea_empleado_controller';
+
 export function TareaEmpleadoPage() {
-  return null;
+  const screen = useScreen('/tareaEmpleado');
+  const controller = useController(() => new TareaEmpleadoController());
+  const agenda = screen.args;
+  return (
+    <IonPage>
+      <TitleBar title={agenda.nombre} subtitle={agenda.fecha} centered />
+      <IonContent>
+        <TaskListBody controller={controller} agenda={agenda} isShown={() => screen.isShown()} />
+      </IonContent>
+    </IonPage>
+  );
 }

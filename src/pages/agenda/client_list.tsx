@@ -1,0 +1,44 @@
+/** The agenda's client rows: a new visit at the start, the month's tasks at the end. */
+import type { OptionSelect } from '../../models/option_select';
+import { MaskIcon } from '../tareas/mask_icon';
+import { usePaintedMark } from '../tareas/painted_mark';
+
+const ICON_COLOR = 'var(--ion-color-primary, #00bfa6)';
+
+export function ClientList({
+  clientes,
+  onNewVisit,
+  onTareas,
+}: {
+  clientes: readonly OptionSelect[];
+  onNewVisit: (cliente: OptionSelect) => void;
+  onTareas: (cliente: OptionSelect) => void;
+}) {
+  usePaintedMark('agenda-list-painted', clientes);
+
+  return (
+    <ul className="client-list" aria-label="Clientes">
+      {clientes.map((cliente) => (
+        <li key={String(cliente.value)} className="client-card">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Nueva visita"
+            onClick={() => onNewVisit(cliente)}
+          >
+            <MaskIcon icon="newVisit" color={ICON_COLOR} />
+          </button>
+          <p className="client-card__label">{cliente.label}</p>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Tareas del mes"
+            onClick={() => onTareas(cliente)}
+          >
+            <MaskIcon icon="calendarMonth" color={ICON_COLOR} />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,70 @@
+/**
+ * Icons drawn as a CSS mask over a coloured box. Long lists carry two icons per row, and a
+ * mask costs one plain element where an icon web component costs a shadow tree each.
+ */
+import {
+  business,
+  calendar,
+  calendarNumber,
+  camera,
+  create,
+  handRight,
+  time,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import './icon_button.css';
+
+/** A clock with a sending arrow, for a task that is still to be done. */
+const SCHEDULED_SEND =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
+  "<path d='M1 3l16 7-16 7v-5l9-2-9-2z'/>" +
+  "<path fill-rule='evenodd' d='M17 11a6 6 0 1 1 0 12 6 6 0 0 1 0-12zm0 1.6a4.4 4.4 0 1 0 0 8.8 4.4 4.4 0 0 0 0-8.8z'/>" +
+  "<path d='M16.3 13.8h1.4v3h2.3v1.4h-3.7z'/></svg>";
+
+function maskUrl(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return `url("data:image/svg+xml,${encodeURIComponent(dataUrl.slice(comma + 1))}")`;
+}
+
+export const Icons = {
+  clock: maskUrl(time),
+  scheduledSend: maskUrl(SCHEDULED_SEND),
+  edit: maskUrl(create),
+  newVisit: maskUrl(business),
+  calendarMonth: maskUrl(calendar),
+  calendarDay: maskUrl(calendarNumber),
+  hand: maskUrl(handRight),
+  camera: maskUrl(camera),
+} as const;
+
+/** The raw icon data for controls that take an icon of their own (text fields). */
+export const IconSources = { calendarDay: calendarNumber } as const;
+
+export type IconName = keyof typeof Icons;
+
+export function MaskIcon({
+  icon,
+  color,
+  size = 24,
+}: {
+  icon: IconName;
+  color: string;
+  size?: number;
+}) {
+  const style: CSSProperties = {
+    display: 'inline-block',
+    flex: 'none',
+    width: size,
+    height: size,
+    backgroundColor: color,
+    maskImage: Icons[icon],
+    WebkitMaskImage: Icons[icon],
+    maskSize: 'contain',
+    WebkitMaskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    WebkitMaskRepeat: 'no-repeat',
+    maskPosition: 'center',
+    WebkitMaskPosition: 'center',
+  };
+  return <span aria-hidden="true" className="mask-icon" data-icon={icon} style={style} />;
+}

@@ -1,0 +1,58 @@
+/**
+ * The cards of a task list, shared by the task list and the employee task list. Plain
+ * elements keep a list of a few hundred tasks quick to draw.
+ */
+import type { Tarea } from '../../models/tarea';
+import { MaskIcon } from './mask_icon';
+import './task_list.css';
+import { usePaintedMark } from './painted_mark';
+
+export const PENDING_COLOR = '#d32f2f';
+export const DONE_COLOR = '#2e7d32';
+
+export function taskSubtitle(tarea: Tarea): string {
+  return `Plan Nota: ${tarea.plan_nota ?? ''}\nEjecucion Nota: ${tarea.ejec_nota ?? ''}`;
+}
+
+function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => void }) {
+  const isPending = tarea.estado === 'PEN';
+  const color = isPending ? PENDING_COLOR : DONE_COLOR;
+  return (
+    <li className="task-card" data-estado={tarea.estado ?? ''}>
+      <MaskIcon icon="clock" color={color} />
+      <div className="task-card__text">
+        <p className="task-card__title">{tarea.actividad_des ?? ''}</p>
+        <p className="task-card__subtitle">{taskSubtitle(tarea)}</p>
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Abrir tarea"
+        onClick={() => onOpen(tarea)}
+      >
+        <MaskIcon icon={isPending ? 'scheduledSend' : 'edit'} color={color} />
+      </button>
+    </li>
+  );
+}
+
+export function TaskList({
+  tareas,
+  onOpen,
+  paintedMark,
+}: {
+  tareas: readonly Tarea[];
+  onOpen: (tarea: Tarea) => void;
+  /** Mark set once the list has been painted, for the answer-to-paint figure. */
+  paintedMark?: string;
+}) {
+  usePaintedMark(paintedMark, tareas);
+
+  return (
+    <ul className="task-list" aria-label="Tareas">
+      {tareas.map((tarea) => (
+        <TareaCard key={String(tarea.uid)} tarea={tarea} onOpen={onOpen} />
+      ))}
+    </ul>
+  );
+}

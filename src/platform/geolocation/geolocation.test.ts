@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  getCurrentPosition: vi.fn(),
+  checkPermissions: vi.fn(),
+  requestPermissions: vi.fn(),
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
+
+import { capacitorGeolocation } from './capacitor_geolocation';
+import { coordinateText } from './position_text';
+
+describe('coordinateText', () => {
+  it.each([
+    [4, '4.0'],
+    [-74, '-74.0'],
+    [-74.08175, '-74.08175'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [1e21, '1000000000000000000000.0'],
+  ])('writes %s as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('capacitorGeolocation on the web', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.clearAllMocks();
+  });
+
+  it('fails a position request that outlives our time limit', async () => {
+    vi.useFakeTimers();
+    plugin.getCurrentPosition.mockReturnValue(new Promise(() => {}));
+    const request = capacitorGeolocation.getCurrentPosition({
+      highAccuracy: true,
+      timeoutMs: 20_000,
+    });
+    const outcome = expect(request).rejects.toThrow('Tiempo de espera agotado.');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 20_000,
+      maximumAge: 0,
+    });
+  });
+
+  it('hands back the plugin position and its failures', async () => {
+    plugin.getCurrentPosition.mockResolvedValueOnce({
+      timestamp: 1,
+      coords: { latitude: 4.6, longitude: -74.1 },
+    });
+    await expect(
+      capacitorGeolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: 1000 }),
+    ).resolves.toEqual({ latitude: 4.6, longitude: -74.1 });
+    plugin.getCurrentPosition.mockRejectedValueOnce({
+      code: 1,
+      message: 'User denied Geolocation',
+    });
+    await expect(
+      capacitorGeolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: 1000 }),
+    ).rejects.toThrow();
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('reads the browser permission %s as %s, also when asked again', async (state, expected) => {
+    plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    expect(await capacitorGeolocation.checkPermission()).toBe(expected);
+    expect(await capacitorGeolocation.requestPermission()).toBe(expected);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('lets the position request ask when the browser has no permission query', async () => {
+    plugin.checkPermissions.mockRejectedValue(new Error('Permissions API not available'));
+    expect(await capacitorGeolocation.checkPermission()).toBe('prompt');
+  });
+
+  it('takes a browser with geolocation as the location service being on', async () => {
+    Object.defineProperty(navigator, 'geolocation', { value: {}, configurable: true });
+    expect(await capacitorGeolocation.isLocationServiceEnabled()).toBe(true);
+    Reflect.deleteProperty(navigator, 'geolocation');
+    expect('geolocation' in navigator).toBe(false);
+    expect(await capacitorGeolocation.isLocationServiceEnabled()).toBe(false);
+  });
+});
