@@ -1,0 +1,211 @@
+/**
+ * The reference server: login, facade and upload endpoints, stored pictures and the built
+ * client, over one SQLite database in the data folder.
+ */
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { Auth } from './auth.ts';
+import { type Db, openDatabase, uploadsDir, wipeDatabase } from './db.ts';
+import { envelope } from './envelope.ts';
+import { handleFacade } from './facade.ts';
+import { isRecord, parseWire, writeWire } from './json.ts';
+import { hashPassword } from './passwords.ts';
+import { USER_STAND_IN } from './records.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS, seedDemoData } from './seed.ts';
+import { readClientFile, readPicture, SECURITY_HEADERS } from './static_files.ts';
+import { createStore } from './store.ts';
+import { handleUpload } from './upload.ts';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  clientDir?: string;
+  demoPassword?: string;
+  testHooks?: boolean;
+  /** Lifetime of a session token; default 10 hours. */
+  tokenTtlHours?: number;
+  /** Largest accepted picture, decoded; default 8 MB. */
+  uploadMaxBytes?: number;
+  /** Source of the current time in ms; tests move it to expire tokens. */
+  clock?: () => number;
+};
+
+export type RunningServer = { url: string; port: number; close(): Promise<void> };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MAX_JSON_BODY = 256 * 1024;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? Date.now;
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const uploadMaxBytes = options.uploadMaxBytes ?? 8 * 1024 * 1024;
+  const ttlMs = (options.tokenTtlHours ?? 10) * 3_600_000;
+  const { db } = openDatabase(options.dataDir);
+  const auth = new Auth(db, ttlMs, clock);
+  const store = createStore(db);
+
+  let hashes: Map<string, string> | null = null;
+  async function seed(): Promise<void> {
+    hashes ??= new Map(
+      await Promise.all(
+        DEMO_LOGINS.map(async (login) => [login, await hashPassword(demoPassword)] as const),
+      ),
+    );
+    seedDemoData(db, options.dataDir, hashes, new Date(clock()));
+  }
+  if (isEmpty(db)) await seed();
+
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
+  });
+
+  const jsonLimit = bodyLimit({
+    maxSize: MAX_JSON_BODY,
+    onError: (c) =>
+      c.body(
+        writeWire(
+          envelope({ comando: 0n, isOK: false, mensaje: 'La solicitud es demasiado grande.' }),
+        ),
+        413,
+        {
+          'Content-Type': JSON_TYPE,
+        },
+      ),
+  });
+  // Base64 makes 3 bytes into 4 characters, and the form encoding may triple each of them.
+  const uploadLimit = bodyLimit({
+    maxSize: Math.ceil(uploadMaxBytes / 3) * 4 * 3 + 8192,
+    onError: (c) =>
+      c.body(writeWire({ message: 'La imagen es demasiado grande.' }), 413, {
+        'Content-Type': JSON_TYPE,
+      }),
+  });
+
+  app.post('/login.php', jsonLimit, async (c) => {
+    const address = getConnInfo(c).remote.address ?? 'desconocida';
+    const answer = await login(await c.req.text(), address, auth);
+    return c.body(writeWire(answer), 200, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.post('/fachada.php', jsonLimit, async (c) => {
+    const answer = handleFacade(await c.req.text(), { auth, store, clock });
+    return c.body(writeWire(answer), 200, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.post('/upload.php', uploadLimit, async (c) => {
+    const answer = handleUpload(await c.req.text(), {
+      auth,
+      store,
+      dataDir: options.dataDir,
+      maxBytes: uploadMaxBytes,
+    });
+    return c.body(writeWire({ message: answer.message }), answer.status, {
+      'Content-Type': JSON_TYPE,
+    });
+  });
+
+  if (options.testHooks === true) {
+    app.post('/__test__/reset', async (c) => {
+      wipeDatabase(db);
+      rmSync(uploadsDir(options.dataDir), { recursive: true, force: true });
+      openDatabase(options.dataDir).db.close();
+      auth.reset();
+      await seed();
+      return c.body(null, 204);
+    });
+  }
+
+  app.get('/uploads/:name', (c) => {
+    const file = readPicture(options.dataDir, c.req.param('name'));
+    if (file === null) return notFound(c.body.bind(c));
+    return c.body(new Uint8Array(file.body), 200, file.headers);
+  });
+
+  const clientDir = options.clientDir;
+  app.get('*', (c) => {
+    const file = clientDir === undefined ? null : readClientFile(clientDir, c.req.path);
+    if (file === null) return notFound(c.body.bind(c));
+    return c.body(new Uint8Array(file.body), 200, file.headers);
+  });
+
+  app.notFound((c) => notFound(c.body.bind(c)));
+  app.onError((error, c) => {
+    console.error('Error interno:', error);
+    return c.body(writeWire({ message: 'Error interno del servidor.' }), 500, {
+      'Content-Type': JSON_TYPE,
+    });
+  });
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolvePromise) => {
+    const s = serve(
+      { fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' },
+      () => resolvePromise(s),
+    );
+  });
+  const address = server.address() as AddressInfo;
+  const host = options.host ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
+        server.close((err) => {
+          db.close();
+          err ? reject(err) : resolveClose();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}
+
+function notFound(body: (data: string, status: 404, headers: Record<string, string>) => Response) {
+  return body(writeWire({ message: 'No encontrado.' }), 404, { 'Content-Type': JSON_TYPE });
+}
+
+function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT count(*) AS n FROM usuario').pluck().get() === 0n;
+}
+
+async function login(body: string, address: string, auth: Auth) {
+  const refusal = (mensaje: string) =>
+    envelope({ comando: 0n, isOK: false, mensaje, datos: USER_STAND_IN });
+  let request: ReturnType<typeof parseWire>;
+  try {
+    request = parseWire(body);
+  } catch {
+    return refusal('La solicitud no es un JSON valido.');
+  }
+  if (!isRecord(request)) return refusal('La solicitud debe ser un objeto JSON.');
+  const user = request.user;
+  const password = request.password;
+  if (typeof user !== 'string' || user.length > 200)
+    return refusal('El campo "user" debe ser un texto.');
+  if (typeof password !== 'string' || password.length > 1000) {
+    return refusal('El campo "password" debe ser un texto.');
+  }
+  const result = await auth.login(user, password, address);
+  if (!result.ok) return refusal(result.mensaje);
+  const u = result.user;
+  return envelope({
+    comando: 0n,
+    entidad: 'usuario',
+    datos: {
+      uid: u.uid,
+      nombres: u.nombres,
+      token: result.token,
+      permisos: u.permisos.map((p) => ({
+        entidad: p.entidad,
+        tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
+      })),
+      perfil: u.perfil,
+    },
+  });
+}

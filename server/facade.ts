@@ -1,0 +1,241 @@
+/**
+ * The facade: one JSON envelope in, one envelope out. The token is checked before anything
+ * else; every field is read through a checking reader, so bad input ends in isOK false with
+ * a message naming the field, never in a thrown error.
+ */
+import type { Auth } from './auth.ts';
+import { daysInMonth, localDate, localTime, ymd } from './clock.ts';
+import {
+  type Envelope,
+  envelope,
+  hasKey,
+  Refusal,
+  readInt,
+  readIntIn,
+  readObject,
+  readText,
+  readTextOrNull,
+} from './envelope.ts';
+import { isRecord, type Json, type JsonRecord, parseWire } from './json.ts';
+import { clientOption, taskJson, taskStandIn, visitJson, visitStandIn } from './records.ts';
+import { CLIENT_SORT_COLUMNS, type SortTerm, type Store } from './store.ts';
+
+export const MSG_NO_TOKEN = 'Falta el token de sesion.';
+export const MSG_BAD_TOKEN = 'La sesion no es valida o ya vencio. Ingrese de nuevo.';
+export const MSG_TASK_NOT_FOUND = 'Tarea no encontrada.';
+export const MSG_VISIT_NOT_FOUND = 'Visita no encontrada.';
+
+const MAX_NOTE = 4000;
+const MAX_POSITION = 40;
+const POSITION_PATTERN = /^-?\d{1,3}(\.\d+)?([eE]-?\d{1,3})?$/;
+
+type Context = { user: bigint; now: Date };
+type Deps = { auth: Auth; store: Store; clock: () => number };
+
+export function handleFacade(body: string, deps: Deps): Envelope {
+  let request: Json;
+  try {
+    request = parseWire(body);
+  } catch {
+    return refuse('La solicitud no es un JSON valido.', null, deps);
+  }
+  if (!isRecord(request)) return refuse('La solicitud debe ser un objeto JSON.', null, deps);
+  try {
+    if (!hasKey(request, 'token') || request.token === null) throw new Refusal(MSG_NO_TOKEN);
+    const token = readText(request, 'token');
+    const user = deps.auth.userOfToken(token);
+    if (user === null) throw new Refusal(MSG_BAD_TOKEN);
+    const ctx: Context = { user, now: new Date(deps.clock()) };
+    const comando = readInt(request, 'comando');
+    const entidad = readText(request, 'entidad');
+    const key = `${comando}:${entidad}`;
+    const command = commands[key];
+    if (command === undefined) {
+      throw new Refusal(`El comando ${comando} no existe para la entidad "${entidad}".`);
+    }
+    return command(request, ctx, deps.store);
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.message, request, deps);
+    throw error;
+  }
+}
+
+type Command = (request: JsonRecord, ctx: Context, store: Store) => Envelope;
+
+const commands: Record<string, Command> = {
+  '5:cliente': listClients,
+  '3:tarea': getTask,
+  '4:tarea': saveTask,
+  '6:tarea': tasksOfMonth,
+  '3:visita': getVisit,
+  '4:visita': saveVisit,
+};
+
+function listClients(request: JsonRecord, _ctx: Context, store: Store): Envelope {
+  const order = hasKey(request, 'order') ? readObject(request, 'order') : {};
+  const terms: SortTerm[] = [];
+  for (const key of Object.keys(order)) {
+    const column = CLIENT_SORT_COLUMNS.get(key);
+    if (column === undefined) throw new Refusal(`No se puede ordenar por "${key}".`);
+    const direction = readText(order, key, 'order.').toLowerCase();
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw new Refusal(`El campo "order.${key}" debe ser "asc" o "desc".`);
+    }
+    terms.push({ column, descending: direction === 'desc' });
+  }
+  if (terms.length === 0) terms.push({ column: 'nombre_orden', descending: false });
+  const limit = readIntIn(request, 'limit', 1n, 200n);
+  const page = readIntIn(request, 'page', 1n, 1_000_000n);
+  const records = store.countClients();
+  const rows = store.clientPage(terms, limit, (page - 1n) * limit).map(clientOption);
+  return envelope({
+    comando: 5n,
+    entidad: 'cliente',
+    rows,
+    records,
+    page,
+    pages: (records + limit - 1n) / limit,
+  });
+}
+
+function getTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
+  const uid = readInt(readObject(request, 'filtros'), 'uid', 'filtros.');
+  const task = store.taskOfUser(uid, ctx.user);
+  if (task === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
+  return envelope({ comando: 3n, entidad: 'tarea', datos: taskJson(task), cmdPropio: -1n });
+}
+
+function readPosition(datos: JsonRecord, key: string): string | null {
+  const value = readTextOrNull(datos, key, MAX_POSITION, 'datos.');
+  if (value !== null && value !== '' && !POSITION_PATTERN.test(value)) {
+    throw new Refusal(`El campo "datos.${key}" debe ser un numero decimal en texto.`);
+  }
+  return value;
+}
+
+function saveTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
+  const datos = readObject(request, 'datos');
+  const uid = readInt(datos, 'uid', 'datos.');
+  const ejecNota = readTextOrNull(datos, 'ejec_nota', MAX_NOTE, 'datos.');
+  const estado = readText(datos, 'estado', 'datos.');
+  if (estado !== 'PEN' && estado !== 'FIN') {
+    throw new Refusal('El campo "datos.estado" debe ser "PEN" o "FIN".');
+  }
+  const longitude = readPosition(datos, 'longitude');
+  const latitude = readPosition(datos, 'latitude');
+  const saved = store.transaction(() => {
+    const task = store.taskOfUser(uid, ctx.user);
+    if (task === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
+    if (task.estado === 'FIN' && estado === 'PEN') {
+      throw new Refusal('La tarea ya esta finalizada y no se puede reabrir.');
+    }
+    const finishing = task.estado !== 'FIN' && estado === 'FIN';
+    // The client never reads the position back, so only the finish may set it.
+    store.updateTask(uid, {
+      ejecNota,
+      estado,
+      ejecFecha: finishing ? localDate(ctx.now) : task.ejec_fecha,
+      ejecHora: finishing ? localTime(ctx.now) : task.ejec_hora,
+      longitude: finishing ? longitude : task.longitude,
+      latitude: finishing ? latitude : task.latitude,
+      cumplido: finishing ? 'S' : task.cumplido,
+    });
+    return store.taskOfUser(uid, ctx.user);
+  });
+  if (saved === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
+  return envelope({ comando: 4n, entidad: 'tarea', datos: taskJson(saved), cmdPropio: -1n });
+}
+
+function tasksOfMonth(request: JsonRecord, ctx: Context, store: Store): Envelope {
+  const cmdPropio = readInt(request, 'cmdPropio');
+  if (cmdPropio !== 1n) throw new Refusal(`El cmdPropio ${cmdPropio} no existe para "tarea".`);
+  const datos = readObject(request, 'datos');
+  const cliente = readInt(datos, 'cliente', 'datos.');
+  const ano = Number(readIntIn(datos, 'ano', 1900n, 9998n, 'datos.'));
+  const mes = Number(readIntIn(datos, 'mes', 1n, 12n, 'datos.'));
+  if (hasKey(datos, 'dia')) readIntIn(datos, 'dia', 1n, BigInt(daysInMonth(ano, mes)), 'datos.');
+  const from = ymd(ano, mes, 1);
+  const until = mes === 12 ? ymd(ano + 1, 1, 1) : ymd(ano, mes + 1, 1);
+  const rows = store.tasksOfMonth(ctx.user, cliente, from, until).map(taskJson);
+  return envelope({
+    comando: 6n,
+    entidad: 'tarea',
+    rows,
+    cmdPropio: 1n,
+    records: BigInt(rows.length),
+  });
+}
+
+function getVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
+  const uid = readInt(readObject(request, 'filtros'), 'uid', 'filtros.');
+  let datos: JsonRecord;
+  if (uid === -1n) {
+    datos = {
+      uid: -1n,
+      eliminado: 'N',
+      usuario: ctx.user,
+      fecha: localDate(ctx.now),
+      hora: null,
+      cliente: null,
+      asunto: null,
+      nota: null,
+      imagen: store.pendingPicture(ctx.user),
+    };
+  } else {
+    const visit = store.visitOfUser(uid, ctx.user);
+    if (visit === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
+    datos = visitJson(visit);
+  }
+  return envelope({ comando: 3n, entidad: 'visita', datos, cmdPropio: -1n });
+}
+
+function saveVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
+  const datos = readObject(request, 'datos');
+  const uid = readInt(datos, 'uid', 'datos.');
+  const cliente = readInt(datos, 'cliente', 'datos.');
+  const asunto = readTextOrNull(datos, 'asunto', MAX_NOTE, 'datos.');
+  const nota = readTextOrNull(datos, 'nota', MAX_NOTE, 'datos.');
+  if (!store.clientExists(cliente)) throw new Refusal('El cliente de la visita no existe.');
+  const saved = store.transaction(() => {
+    let id = uid;
+    if (uid === -1n) {
+      // A photo uploaded before the first save belongs to this new visit.
+      const imagen = store.pendingPicture(ctx.user);
+      id = store.insertVisit({
+        usuario: ctx.user,
+        cliente,
+        fecha: localDate(ctx.now),
+        hora: localTime(ctx.now),
+        asunto,
+        nota,
+        imagen,
+      });
+      store.clearPendingPicture(ctx.user);
+    } else {
+      if (store.visitOfUser(uid, ctx.user) === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
+      store.updateVisit(uid, cliente, asunto, nota);
+    }
+    return store.visitOfUser(id, ctx.user);
+  });
+  if (saved === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
+  return envelope({ comando: 4n, entidad: 'visita', datos: visitJson(saved), cmdPropio: -1n });
+}
+
+/** A refusal that the client can read: it echoes the command and carries a stand-in record. */
+function refuse(mensaje: string, request: JsonRecord | null, deps: Deps): Envelope {
+  const comandoValue = request?.comando;
+  const comando =
+    typeof comandoValue === 'bigint' && comandoValue >= 0n && comandoValue <= 1000n
+      ? comandoValue
+      : 0n;
+  const entidadValue = request?.entidad;
+  const entidad = typeof entidadValue === 'string' ? entidadValue.slice(0, 40) : null;
+  const today = localDate(new Date(deps.clock()));
+  const base = { isOK: false, mensaje, comando, entidad };
+  if (entidad === 'visita') return envelope({ ...base, datos: visitStandIn(today) });
+  if (entidad === 'tarea' && comando === 6n) {
+    return envelope({ ...base, rows: [], cmdPropio: 1n });
+  }
+  if (entidad === 'tarea') return envelope({ ...base, datos: taskStandIn(today) });
+  return envelope({ ...base, rows: [] });
+}

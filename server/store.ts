@@ -1,0 +1,216 @@
+/**
+ * Every query of the facade and the upload, prepared once. Column names never come from a
+ * request: the sortable columns are a fixed map and each picture column has its own query.
+ */
+import type { Db } from './db.ts';
+
+export type TaskRow = {
+  uid: bigint;
+  eliminado: string;
+  usuario: bigint;
+  cliente: bigint;
+  crea_usuario: string;
+  crea_fecha: string;
+  crea_hora: string;
+  actividad: string;
+  plan_fecha: string;
+  plan_nota: string | null;
+  ejec_fecha: string | null;
+  ejec_hora: string | null;
+  ejec_nota: string | null;
+  web_nota: string | null;
+  web_fecha: string | null;
+  web_hora: string | null;
+  web_usuario: string | null;
+  estado: string;
+  actividad_des: string;
+  estado_des: string;
+  cumplido: string;
+  imagen_a: string | null;
+  imagen_d: string | null;
+  firma: string | null;
+  longitude: string | null;
+  latitude: string | null;
+};
+
+export type VisitRow = {
+  uid: bigint;
+  eliminado: string;
+  usuario: bigint;
+  cliente: bigint;
+  fecha: string;
+  hora: string;
+  asunto: string | null;
+  nota: string | null;
+  imagen: string | null;
+};
+
+export type ClientRow = {
+  uid: bigint;
+  nombre: string;
+  eliminado: string;
+  ciudad: string | null;
+  telefono: string | null;
+};
+
+/** Sort keys the client may name, mapped to real columns. */
+export const CLIENT_SORT_COLUMNS: ReadonlyMap<string, string> = new Map([
+  ['nombre', 'nombre_orden'],
+  ['uid', 'uid'],
+]);
+
+export type SortTerm = { column: string; descending: boolean };
+
+export type PictureSlot = 'imagen_a' | 'imagen_d' | 'firma';
+
+const TASK_SELECT = `
+  SELECT t.uid, t.eliminado, t.usuario, t.cliente, t.crea_usuario, t.crea_fecha, t.crea_hora,
+    t.actividad, t.plan_fecha, t.plan_nota, t.ejec_fecha, t.ejec_hora, t.ejec_nota, t.web_nota,
+    t.web_fecha, t.web_hora, t.web_usuario, t.estado, a.descripcion AS actividad_des,
+    e.descripcion AS estado_des, t.cumplido, t.imagen_a, t.imagen_d, t.firma, t.longitude,
+    t.latitude
+  FROM tarea t
+  JOIN actividad a ON a.codigo = t.actividad
+  JOIN estado e ON e.codigo = t.estado`;
+
+export function createStore(db: Db) {
+  const taskOfUser = db.prepare<[bigint, bigint], TaskRow>(
+    `${TASK_SELECT} WHERE t.uid = ? AND t.usuario = ? AND t.eliminado = 'N'`,
+  );
+  const tasksOfMonth = db.prepare<[bigint, bigint, string, string], TaskRow>(
+    `${TASK_SELECT} WHERE t.usuario = ? AND t.cliente = ? AND t.plan_fecha >= ?
+       AND t.plan_fecha < ? AND t.eliminado = 'N' ORDER BY t.plan_fecha, t.uid`,
+  );
+  const updateTask = db.prepare<
+    [
+      string | null,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string,
+      bigint,
+    ]
+  >(
+    `UPDATE tarea SET ejec_nota = ?, estado = ?, ejec_fecha = ?, ejec_hora = ?, longitude = ?,
+       latitude = ?, cumplido = ? WHERE uid = ?`,
+  );
+  const setPicture: Record<PictureSlot, ReturnType<typeof db.prepare<[string, bigint]>>> = {
+    imagen_a: db.prepare('UPDATE tarea SET imagen_a = ? WHERE uid = ?'),
+    imagen_d: db.prepare('UPDATE tarea SET imagen_d = ? WHERE uid = ?'),
+    firma: db.prepare('UPDATE tarea SET firma = ? WHERE uid = ?'),
+  };
+  const visitOfUser = db.prepare<[bigint, bigint], VisitRow>(
+    `SELECT uid, eliminado, usuario, cliente, fecha, hora, asunto, nota, imagen FROM visita
+     WHERE uid = ? AND usuario = ? AND eliminado = 'N'`,
+  );
+  const insertVisit = db.prepare<
+    [bigint, bigint, string, string, string | null, string | null, string | null]
+  >(
+    `INSERT INTO visita (usuario, cliente, fecha, hora, asunto, nota, imagen)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateVisit = db.prepare<[bigint, string | null, string | null, bigint]>(
+    'UPDATE visita SET cliente = ?, asunto = ?, nota = ? WHERE uid = ?',
+  );
+  const setVisitPicture = db.prepare<[string, bigint]>(
+    'UPDATE visita SET imagen = ? WHERE uid = ?',
+  );
+  const pendingPicture = db.prepare<[bigint], { imagen: string }>(
+    'SELECT imagen FROM visita_imagen_pendiente WHERE usuario = ?',
+  );
+  const setPendingPicture = db.prepare<[bigint, string]>(
+    `INSERT INTO visita_imagen_pendiente (usuario, imagen) VALUES (?, ?)
+     ON CONFLICT (usuario) DO UPDATE SET imagen = excluded.imagen`,
+  );
+  const clearPendingPicture = db.prepare<[bigint]>(
+    'DELETE FROM visita_imagen_pendiente WHERE usuario = ?',
+  );
+  const clientExists = db.prepare<[bigint], { uid: bigint }>(
+    "SELECT uid FROM cliente WHERE uid = ? AND eliminado = 'N'",
+  );
+  const countClients = db.prepare<[], { n: bigint }>(
+    "SELECT count(*) AS n FROM cliente WHERE eliminado = 'N'",
+  );
+  const clientPages = new Map<string, ReturnType<typeof db.prepare<[bigint, bigint], ClientRow>>>();
+
+  return {
+    taskOfUser: (uid: bigint, usuario: bigint) => taskOfUser.get(uid, usuario),
+    tasksOfMonth: (usuario: bigint, cliente: bigint, from: string, until: string) =>
+      tasksOfMonth.all(usuario, cliente, from, until),
+    updateTask: (
+      uid: bigint,
+      changes: {
+        ejecNota: string | null;
+        estado: string;
+        ejecFecha: string | null;
+        ejecHora: string | null;
+        longitude: string | null;
+        latitude: string | null;
+        cumplido: string;
+      },
+    ) =>
+      updateTask.run(
+        changes.ejecNota,
+        changes.estado,
+        changes.ejecFecha,
+        changes.ejecHora,
+        changes.longitude,
+        changes.latitude,
+        changes.cumplido,
+        uid,
+      ),
+    setTaskPicture: (slot: PictureSlot, path: string, uid: bigint) =>
+      setPicture[slot].run(path, uid),
+    visitOfUser: (uid: bigint, usuario: bigint) => visitOfUser.get(uid, usuario),
+    insertVisit: (v: {
+      usuario: bigint;
+      cliente: bigint;
+      fecha: string;
+      hora: string;
+      asunto: string | null;
+      nota: string | null;
+      imagen: string | null;
+    }): bigint => {
+      const id = insertVisit.run(
+        v.usuario,
+        v.cliente,
+        v.fecha,
+        v.hora,
+        v.asunto,
+        v.nota,
+        v.imagen,
+      ).lastInsertRowid;
+      return BigInt(id);
+    },
+    updateVisit: (uid: bigint, cliente: bigint, asunto: string | null, nota: string | null) =>
+      updateVisit.run(cliente, asunto, nota, uid),
+    setVisitPicture: (uid: bigint, path: string) => setVisitPicture.run(path, uid),
+    pendingPicture: (usuario: bigint) => pendingPicture.get(usuario)?.imagen ?? null,
+    setPendingPicture: (usuario: bigint, path: string) => setPendingPicture.run(usuario, path),
+    clearPendingPicture: (usuario: bigint) => clearPendingPicture.run(usuario),
+    clientExists: (uid: bigint) => clientExists.get(uid) !== undefined,
+    countClients: () => countClients.get()?.n ?? 0n,
+    clientPage: (order: readonly SortTerm[], limit: bigint, offset: bigint): ClientRow[] => {
+      // Only names from CLIENT_SORT_COLUMNS reach this text; the uid ends every order.
+      const terms = [
+        ...order.map((t) => `${t.column} ${t.descending ? 'DESC' : 'ASC'}`),
+        'uid ASC',
+      ];
+      const orderBy = terms.join(', ');
+      let statement = clientPages.get(orderBy);
+      if (statement === undefined) {
+        statement = db.prepare<[bigint, bigint], ClientRow>(
+          `SELECT uid, nombre, eliminado, ciudad, telefono FROM cliente WHERE eliminado = 'N'
+           ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+        );
+        clientPages.set(orderBy, statement);
+      }
+      return statement.all(limit, offset);
+    },
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
