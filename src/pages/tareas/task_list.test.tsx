@@ -1,0 +1,106 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TareaAPI } from '../../api/tarea_api';
+import type { HttpResponse } from '../../models/http_response';
+import type { Tarea } from '../../models/tarea';
+import { TareasController } from './tareas_controller';
+import { DONE_COLOR, PENDING_COLOR, TaskList } from './task_list';
+import { TaskListBody } from './task_list_body';
+import { agenda, deferred, failAnswer, rowsAnswer, settle, tarea } from './test_fixtures';
+
+const nav = vi.hoisted(() => ({ push: vi.fn() }));
+vi.mock('../../navigation/navigator', () => ({ useNavigator: () => nav }));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  nav.push.mockReset();
+});
+
+function iconsOf(card: HTMLElement): { name: string | null; color: string }[] {
+  return [...card.querySelectorAll<HTMLElement>('.mask-icon')].map((icon) => ({
+    name: icon.dataset.icon ?? null,
+    color: icon.style.backgroundColor,
+  }));
+}
+
+const rgb = (hex: string): string => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('TaskList cards', () => {
+  it.each([
+    ['PEN', 'scheduledSend', PENDING_COLOR],
+    ['FIN', 'edit', DONE_COLOR],
+    ['ANU', 'edit', DONE_COLOR],
+    [null, 'edit', DONE_COLOR],
+  ])('marks estado %s with a clock and a %s button in its colour', (estado, button, color) => {
+    render(<TaskList tareas={[tarea({ estado })]} onOpen={() => {}} />);
+    const card = screen.getByRole('listitem');
+    expect(iconsOf(card)).toEqual([
+      { name: 'clock', color: rgb(color) },
+      { name: button, color: rgb(color) },
+    ]);
+  });
+
+  it('shows empty and missing notes as empty texts after their labels', () => {
+    render(
+      <TaskList
+        tareas={[tarea({ actividad_des: null, plan_nota: '', ejec_nota: null })]}
+        onOpen={() => {}}
+      />,
+    );
+    const card = screen.getByRole('listitem');
+    const [title, subtitle] = card.querySelectorAll('p');
+    expect(title?.textContent).toBe('');
+    expect(subtitle?.textContent).toBe('Plan Nota: \nEjecucion Nota: ');
+  });
+});
+
+describe('TaskListBody', () => {
+  async function shownWith(answer: HttpResponse<Tarea>, isShown: () => boolean = () => true) {
+    const query = vi.spyOn(TareaAPI.prototype, 'getByClienteByAnoMes').mockResolvedValue(answer);
+    const controller = new TareasController();
+    const view = render(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
+    // The first load starts after the first frame.
+    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1));
+    await settle();
+    view.rerender(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
+    return { query, controller, view };
+  }
+
+  it.each([
+    { returns: 'a result while still shown', result: 'cliente', shown: true, calls: 2 },
+    { returns: 'no result (back control)', result: undefined, shown: true, calls: 1 },
+    { returns: 'a result after the list closed', result: 'cliente', shown: false, calls: 1 },
+  ])(
+    'after the editor returns $returns, queries $calls time(s) in all',
+    async ({ result, shown, calls }) => {
+      const editorClosed = deferred<string | undefined>();
+      nav.push.mockReturnValue(editorClosed.promise);
+      const { query } = await shownWith(rowsAnswer([tarea({ uid: 77n })]), () => shown);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir tarea' }));
+      expect(nav.push).toHaveBeenCalledWith('/tareaEdit', { uid: 77n, nombre: agenda.nombre });
+      editorClosed.resolve(result);
+      await settle();
+      expect(query).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('replaces the list by the failure, and "Reintentar" runs the same query', async () => {
+    const { query, controller, view } = await shownWith(failAnswer('Sin conexion'));
+    const failure = screen.getByRole('alert');
+    expect(within(failure).getByText('Sin conexion')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).toBeNull();
+
+    query.mockResolvedValue(rowsAnswer([]));
+    fireEvent.click(within(failure).getByText('Reintentar'));
+    await settle();
+    view.rerender(<TaskListBody controller={controller} agenda={agenda} isShown={() => true} />);
+    expect(query).toHaveBeenLastCalledWith(agenda);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('list')).toBeEmptyDOMElement();
+  });
+});
