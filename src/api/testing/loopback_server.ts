@@ -59,7 +59,8 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         'Access-Control-Allow-Origin': '*',
         Connection: 'close',
       };
-      const type = next.contentType === undefined ? 'application/json; charset=utf-8' : next.contentType;
+      const type =
+        next.contentType === undefined ? 'application/json; charset=utf-8' : next.contentType;
       if (type !== null) headers['Content-Type'] = type;
       res.writeHead(next.status ?? 200, headers);
       res.end(next.body ?? '');
