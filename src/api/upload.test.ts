@@ -32,7 +32,8 @@ describe('HttpAPI.uloadFile', () => {
       'uid_user=77&uid=0&tipo=FIR&cual=&image=AA%3D%3D&token=t+k~%2A%27%28%29%21',
     ],
   ])('posts %s as an exact form', async (_case, args, body) => {
-    const answer = await HttpAPI.uloadFile(...args);
+    const [uid, tipo, image, cual] = args;
+    const answer = await HttpAPI.uloadFile(uid, tipo, image, cual);
     expect(answer).toEqual({ status: 200, body: '{"message":"fotos/1_A.jpg"}' });
     const [req] = server.requests;
     expect(server.requests).toHaveLength(1);
