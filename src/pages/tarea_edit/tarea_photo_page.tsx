@@ -1,4 +1,52 @@
-/** Placeholder until the screen lands. */
+/** "Cargar Foto" of a task: pick one picture and upload it as the before or the after photo. */
+import { IonContent, IonPage } from '@ionic/react';
+import { useScreen } from '../../navigation/navigator';
+import { useController } from '../../utils/change_notifier';
+import { Dialogs } from '../../utils/dialogs';
+import { LogoBackground } from '../../widgets/logo_background';
+import { RoudendButton } from '../../widgets/rounded_button';
+import { TitleBar } from '../../widgets/title_bar';
+import './media.css';
+import { PhotoPicker } from './photo_picker_view';
+import { isUploadDone } from './photo_upload_controller';
+import { type PhotoCual, TareaPhotoController } from './tarea_photo_controller';
+import { UploadProgressView } from './upload_progress_view';
+
 export function TareaPhotoPage() {
-  return null;
+  const screen = useScreen('/tareaPhoto');
+  const controller = useController(() => new TareaPhotoController());
+
+  const _uploadImage = async (cual: PhotoCual) => {
+    const answer = await controller.uploadTareaPhoto(screen.args.uid, cual);
+    // Left with back while the upload ran: the late answer shows nothing.
+    if (!screen.isShown()) return;
+    if (!isUploadDone(answer)) {
+      await Dialogs.alert('Se presento un problema al cargar la imagen.', 'Error');
+      return;
+    }
+    await Dialogs.alert('Imagen cargada con exito.', 'Exito');
+    if (screen.isShown()) screen.close(200);
+  };
+
+  return (
+    <IonPage>
+      <TitleBar title="Cargar Foto" centered />
+      <IonContent>
+        <LogoBackground>
+          {controller.isLoading ? (
+            <UploadProgressView progress={controller.progress} />
+          ) : (
+            <PhotoPicker controller={controller}>
+              {controller.picked && (
+                <div className="media-buttons">
+                  <RoudendButton label="Subir Antes" onPressed={() => void _uploadImage('A')} />
+                  <RoudendButton label="Subir Despues" onPressed={() => void _uploadImage('D')} />
+                </div>
+              )}
+            </PhotoPicker>
+          )}
+        </LogoBackground>
+      </IonContent>
+    </IonPage>
+  );
 }

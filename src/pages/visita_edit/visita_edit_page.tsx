@@ -1,4 +1,127 @@
-/** Placeholder until the screen lands. */
+/** "Visita": a visit's subject, note and photo, saved for the client chosen in the agenda. */
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { formatDdMmYyyy } from '../../models/date_time';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { useController } from '../../utils/change_notifier';
+import { Dialogs } from '../../utils/dialogs';
+import { useAfterFirstLayout } from '../../utils/use_after_first_layout';
+import { LoadFailure } from '../../widgets/load_failure';
+import { LogoBackground } from '../../widgets/logo_background';
+import { RemotePicture } from '../../widgets/remote_picture';
+import { RoudendButton } from '../../widgets/rounded_button';
+import { AppTextField } from '../../widgets/text_field';
+import { TextHolder } from '../../widgets/text_holder';
+import { TitleBar } from '../../widgets/title_bar';
+import '../tarea_edit/media.css';
+import { VisitaEditController } from './visita_edit_controller';
+
 export function VisitaEditPage() {
-  return null;
+  const screen = useScreen('/visitaEdit');
+  const navigator = useNavigator();
+  const controller = useController(() => new VisitaEditController());
+  const [holders] = useState(() => ({
+    fecha: new TextHolder(formatDdMmYyyy(new Date())),
+    asunto: new TextHolder(''),
+    nota: new TextHolder(''),
+  }));
+  const [picturePath, setPicturePath] = useState('');
+  const { uid, cliente } = screen.args;
+
+  useAfterFirstLayout(() => controller.afterFirstlayout(uid));
+
+  const visita = controller.visita;
+  const isLoaded = controller.isLoaded;
+  useEffect(() => {
+    if (isLoaded) holders.fecha.text = visita.fecha ? formatDdMmYyyy(visita.fecha) : '';
+  }, [holders, isLoaded, visita]);
+
+  const _grabar = async () => {
+    const outcome = await controller.grabar(holders.asunto.text, holders.nota.text, cliente);
+    if (outcome.kind === 'busy' || !screen.isShown()) return;
+    if (outcome.kind === 'failed') {
+      void Dialogs.alert(outcome.message, 'Error');
+      return;
+    }
+    await Dialogs.alert('Visita grabada con exito.', 'Exito');
+    if (screen.isShown()) screen.close(outcome.cliente ?? undefined);
+  };
+
+  const _openPhoto = async () => {
+    const result = await navigator.push('/visitaPhoto', {
+      uid,
+      imagen: null,
+      asunto: holders.asunto.text,
+      nota: holders.nota.text,
+    });
+    if (!result || !screen.isShown()) return;
+    holders.asunto.text = result.asunto;
+    holders.nota.text = result.nota;
+    setPicturePath(result.imagen ?? '');
+  };
+
+  let body: ReactNode;
+  if (isLoaded) {
+    body = (
+      <div className="media-form">
+        <AppTextField
+          label="Fecha Visita"
+          controller={holders.fecha}
+          obscureText={false}
+          maxLines={1}
+          textInputAction="next"
+          enabled={false}
+        />
+        <AppTextField
+          label="Asunto"
+          controller={holders.asunto}
+          obscureText={false}
+          maxLines={1}
+          textInputAction="next"
+          enabled
+        />
+        <AppTextField
+          label="Nota"
+          controller={holders.nota}
+          obscureText={false}
+          maxLines={3}
+          textInputAction="next"
+          enabled
+        />
+        <div className="media-buttons">
+          <RoudendButton label="Grabar" onPressed={() => void _grabar()} />
+        </div>
+        {picturePath === '' ? (
+          <p className="media-empty">No existe imagen.</p>
+        ) : (
+          <RemotePicture path={picturePath} alt="Imagen de la visita" />
+        )}
+      </div>
+    );
+  } else if (controller.loadFailure !== null) {
+    body = <LoadFailure message={controller.loadFailure} onRetry={() => controller.reload()} />;
+  } else {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <TitleBar
+        title="Visita"
+        end={
+          <IonButton aria-label="Foto" onClick={() => void _openPhoto()}>
+            <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <LogoBackground>{body}</LogoBackground>
+      </IonContent>
+    </IonPage>
+  );
 }
