@@ -76,6 +76,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         413,
         {
           'Content-Type': JSON_TYPE,
+          // The rest of the body is never read, so this connection cannot carry another request.
+          Connection: 'close',
         },
       ),
   });
@@ -85,6 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onError: (c) =>
       c.body(writeWire({ message: 'La imagen es demasiado grande.' }), 413, {
         'Content-Type': JSON_TYPE,
+        Connection: 'close',
       }),
   });
 

@@ -46,7 +46,10 @@ function unwrap<T>(answer: {
   return answer.ok;
 }
 
-async function monthTasks(month = currentMonth(), cliente: bigint = FIRST_CLIENT.uid): Promise<Tarea[]> {
+async function monthTasks(
+  month = currentMonth(),
+  cliente: bigint = FIRST_CLIENT.uid,
+): Promise<Tarea[]> {
   const ok = unwrap(
     await new TareaAPI().getByClienteByAnoMes({ cliente, ...month, nombre: '', fecha: '' }),
   );
