@@ -50,6 +50,14 @@ export function serverAddress(settings: ServerSettings, mode: string): ServerAdd
 
 export const ENV_TIMEOUT_MS = 10_000;
 
+/** A packaged .env that is missing, empty or unreadable; start-up stops on it. */
+export class EnvFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EnvFileError';
+  }
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a process-wide holder, never instantiated
 export class EnvironmentConfig {
   private static _env: ReadonlyMap<string, string> | null = null;
@@ -66,15 +74,19 @@ export class EnvironmentConfig {
     let text: string;
     try {
       const answer = await fetchFn(url, { signal: controller.signal, cache: 'no-cache' });
-      if (answer.status !== 200) throw new Error('No se encontro el archivo .env');
+      if (answer.status !== 200) throw new EnvFileError('no se encontro el archivo .env');
       text = await answer.text();
     } catch (error) {
-      if (controller.signal.aborted) throw new Error('No se pudo leer el archivo .env a tiempo');
-      throw error;
+      if (error instanceof EnvFileError) throw error;
+      throw new EnvFileError(
+        controller.signal.aborted
+          ? 'el archivo .env no se pudo leer a tiempo'
+          : 'el archivo .env no se pudo leer',
+      );
     } finally {
       clearTimeout(timer);
     }
-    if (text.trim() === '') throw new Error('El archivo .env esta vacio');
+    if (text.trim() === '') throw new EnvFileError('el archivo .env esta vacio');
     EnvironmentConfig._env = parseEnvFile(text);
   }
 
