@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Build settings of the client. Only the names listed here reach the bundle: the build
@@ -19,8 +22,129 @@ function buildSettings(): Record<string, string> {
   };
 }
 
+/**
+ * Ionic's packages declare no `sideEffects`, so a plain import would keep every component.
+ * Their component modules only build classes at load (each control is defined when it is
+ * first drawn), so unused ones may be dropped; Ionic's shared chunks keep their effects.
+ */
+const ionicWithoutSideEffects = [
+  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+  { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+  { test: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+  { test: /[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/, sideEffects: false },
+];
+
+const PROXY_PREFIX = '\0ionic-react-proxy:';
+
+/**
+ * @ionic/react is one module: any control that any screen imports lands in the first page's
+ * chunk, even when only a lazily loaded screen draws it. In the build, the plain
+ * custom-element wrappers are served one module per control instead (made from the same
+ * definitions), so that each travels with the screens that draw it.
+ */
+function ionicReactPerComponent(): Plugin {
+  const proxies = new Map<string, string>();
+  const load = () => {
+    if (proxies.size > 0) return;
+    const require = createRequire(import.meta.url);
+    const source = readFileSync(require.resolve('@ionic/react'), 'utf8');
+    const imports = new Map<string, { name: string; from: string }>();
+    for (const m of source.matchAll(
+      /^import \{([^}]+)\} from '(@ionic\/core\/components\/[^']+)';$/gm,
+    )) {
+      for (const part of (m[1] ?? '').split(',')) {
+        const [name, local] = part.trim().split(/\s+as\s+/);
+        if (name) imports.set(local ?? name, { name, from: m[2] ?? '' });
+      }
+    }
+    const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm;
+    for (const m of source.matchAll(block)) {
+      const [, component, body] = m;
+      if (!component || !body) continue;
+      const used = [...new Set(body.match(/\b[\w$]+\$\w*\b/g) ?? [])].filter((l) => imports.has(l));
+      const lines = used.map((local) => {
+        const target = imports.get(local);
+        return `import { ${target?.name} as ${local} } from '${target?.from}';`;
+      });
+      proxies.set(
+        component,
+        [
+          "import React from 'react';",
+          "import { createComponent } from '@stencil/react-output-target/runtime';",
+          ...lines,
+          `export const ${component} = /*@__PURE__*/ createComponent(${body});`,
+        ].join('\n'),
+      );
+    }
+  };
+  return {
+    name: 'ionic-react-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PROXY_PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PROXY_PREFIX)) return null;
+      load();
+      return proxies.get(id.slice(PROXY_PREFIX.length)) ?? null;
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      load();
+      const rewritten = code.replace(
+        /import \{([^}]+)\} from '@ionic\/react';/g,
+        (statement, names: string) => {
+          const parts = names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean);
+          const moved = parts.filter((n) => proxies.has(n));
+          if (moved.length === 0) return statement;
+          const kept = parts.filter((n) => !proxies.has(n));
+          return [
+            ...moved.map((n) => `import { ${n} } from '${PROXY_PREFIX}${n}';`),
+            kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '',
+          ].join('\n');
+        },
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    ionicReactPerComponent(),
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The app's own files only; server data and the .env are never precached.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  build: {
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: ionicWithoutSideEffects,
+        // Wrapper factories of @ionic/react that build components without other effects.
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.memo',
+          'React.createContext',
+        ],
+      },
+    },
+  },
   define: {
     __VARNOK_BUILD__: JSON.stringify(buildSettings()),
   },

@@ -2,9 +2,12 @@
  * The labelled, outlined text input of every form. Its text lives in the shared TextHolder
  * when one is given, otherwise in the field itself.
  */
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { type KeyboardEvent, useState, useSyncExternalStore } from 'react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { type KeyboardEvent, lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { TextHolder } from './text_holder';
+
+// The first screens have one-line fields only; the multi-line control comes with the notes.
+const TextArea = lazy(() => import('./text_area'));
 
 export interface AppTextFieldProps {
   label: string;
@@ -55,20 +58,22 @@ export function AppTextField(props: AppTextFieldProps) {
 
   if (maxLines > 1) {
     return (
-      <IonTextarea
-        className="app-text-field"
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        placeholder=""
-        rows={maxLines}
-        value={text}
-        disabled={disabled}
-        enterkeyhint={textInputAction}
-        onIonInput={(e) => change(e.detail.value)}
+      <Suspense
+        fallback={
+          <div className="app-text-field--pending" style={{ minHeight: 24 * maxLines + 32 }} />
+        }
       >
-        {iconNode}
-      </IonTextarea>
+        <TextArea
+          label={label}
+          rows={maxLines}
+          value={text}
+          disabled={disabled}
+          enterkeyhint={textInputAction}
+          onText={change}
+        >
+          {iconNode}
+        </TextArea>
+      </Suspense>
     );
   }
   return (

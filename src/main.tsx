@@ -1,0 +1,38 @@
+/**
+ * Start-up: push registration and the run mode first, then the shell. A start-up failure
+ * is shown as one plain line instead of a blank page.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp, setupShell } from './my_app';
+import { runStartup } from './startup';
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const started = await runStartup();
+  if (!started.ok) {
+    const line = document.createElement('p');
+    line.className = 'start-failure';
+    line.textContent = started.message;
+    container.replaceChildren(line);
+    return;
+  }
+  setupShell();
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const url = `${import.meta.env.BASE_URL}sw.js`;
+  navigator.serviceWorker.register(url, { type: 'module' }).catch(() => {
+    // Without the worker the app still runs; it only cannot be installed or work offline.
+  });
+}
+
+void main();

@@ -1,0 +1,33 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { EnvironmentConfig, Session } from '../../helpers/session';
+import { useController } from '../../utils/change_notifier';
+import { LoginController } from './login_controller';
+import { LoginForm } from './widgets/login_form';
+
+/** The logo, the login form, the server's domain and, in mode "DEV", the test marks. */
+export function LoginPage() {
+  const controller = useController(() => new LoginController());
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="entry-screen">
+          <img
+            className="entry-screen__logo"
+            src="assets/images/logoverde.png"
+            alt="Varnok"
+            width={240}
+            height={240}
+          />
+          <LoginForm controller={controller} />
+          <p className="login-footer">{`www.${Session.urlDomain}`}</p>
+          {EnvironmentConfig.isDev && (
+            <>
+              <p className="login-footer">..:: PRUEBAS ::..</p>
+              <p className="login-footer">{Session.urlBase}</p>
+            </>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

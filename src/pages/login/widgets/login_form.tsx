@@ -1,0 +1,54 @@
+import { person } from 'ionicons/icons';
+import { useNavigator } from '../../../navigation/navigator';
+import { Dialogs, ProgressDialog } from '../../../utils/dialogs';
+import { RoudendButton } from '../../../widgets/rounded_button';
+import { AppTextField } from '../../../widgets/text_field';
+import type { LoginController } from '../login_controller';
+
+const atLeastTwo = (message: string) => (text: string) => (text.length < 2 ? message : null);
+
+/** The two fields, "Ingresar" and the login sequence. */
+export function LoginForm({ controller }: { controller: LoginController }) {
+  const navigator = useNavigator();
+
+  const submit = async () => {
+    void ProgressDialog.show();
+    const user = await controller.submit();
+    ProgressDialog.close();
+    if (user === null) {
+      void Dialogs.alert('Usuario o clave invalidos.', 'ERROR');
+      return;
+    }
+    navigator.replaceAll('/home', undefined);
+  };
+
+  return (
+    <form
+      className="login-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+      }}
+    >
+      <AppTextField
+        label="Usuario"
+        icon={person}
+        obscureText={false}
+        maxLines={1}
+        textInputAction="next"
+        validator={atLeastTwo('Digite el usuario')}
+        onChanged={(text) => controller.onUserChanged(text)}
+      />
+      <AppTextField
+        label="Clave"
+        icon={person}
+        obscureText={true}
+        maxLines={1}
+        textInputAction="send"
+        validator={atLeastTwo('Digite la clave')}
+        onChanged={(text) => controller.onPasswordChanged(text)}
+        onSubmitted={() => void submit()}
+      />
+      <RoudendButton label="Ingresar" onPressed={() => void submit()} />
+    </form>
+  );
+}
