@@ -38,15 +38,19 @@ export const VisitaRecord: RecordType<Visita> = { kind: 'Visita', fromJson: Visi
 /** A value written as text and read as a decimal integer: 5 and "5" both give 5. */
 function asDecimal(obj: JsonObject, key: string): bigint {
   const value = lookup(obj, key);
-  const text =
-    typeof value === 'string'
-      ? value.trim()
-      : isJsonNumber(value)
-        ? value.value
-        : String(value ?? null);
-  const int = int64FromText(text.replace(/^\+/, ''));
-  if (int === null) throw new JsonReadError(key, `no se puede leer como entero (${text})`);
+  // Only a text or a number has a decimal form; a list such as [5] must not pass as 5.
+  const text = typeof value === 'string' ? value.trim() : isJsonNumber(value) ? value.value : null;
+  const int = text === null ? null : int64FromText(text.replace(/^\+/, ''));
+  if (int === null) {
+    throw new JsonReadError(key, `no se puede leer como entero (${text ?? describe(value)})`);
+  }
   return int;
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'falta';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'lista' : typeof value === 'object' ? 'objeto' : String(value);
 }
 
 function toNumberOrNull(value: bigint | null): number | null {
