@@ -273,6 +273,12 @@ describe('answer matrix', () => {
       { fail: /cmdPropio/ },
     ],
     [
+      'tasks: cmdPropio as a list [1]',
+      'tareasMonth',
+      { body: envelope({ comando: '6', cmdPropio: '[1]', rows: '[]' }) },
+      { fail: /cmdPropio/ },
+    ],
+    [
       'a bad task inside rows',
       'tareasMonth',
       {
