@@ -61,6 +61,17 @@ describe('PushNotifications.initializeApp', () => {
   });
 });
 
+describe('the default push client', () => {
+  it.skipIf(__VARNOK_BUILD__.firebaseConfig !== '')(
+    'without Firebase build settings refuses to start, and registration goes on without a token',
+    async () => {
+      await PushNotifications.initializeApp();
+      expect(lines()).toEqual(['Token: null']);
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(/Mensajes push no configurados/);
+    },
+  );
+});
+
 describe('readFirebaseConfig', () => {
   it('treats empty settings as not configured and refuses malformed ones clearly', () => {
     expect(readFirebaseConfig('  ')).toBeNull();
