@@ -43,6 +43,7 @@ export class NavStack {
   private _lastKey: string | null = null;
   private _listeners = new Set<() => void>();
   private _version = 0;
+  private _notifyScheduled = false;
 
   get entries(): readonly NavEntry[] {
     return this._entries;
@@ -170,13 +171,18 @@ export class NavStack {
 
   private _enqueue(op: Op): void {
     this._queue.push(op);
-    this._next();
+    this._nextLater();
   }
 
   private _finish(): void {
     this._inFlight = null;
     this._changed();
-    this._next();
+    this._nextLater();
+  }
+
+  /** onLocation runs while the router draws: the next move waits until that is over. */
+  private _nextLater(): void {
+    queueMicrotask(() => this._next());
   }
 
   private _next(): void {
@@ -190,7 +196,13 @@ export class NavStack {
 
   private _changed(): void {
     this._version += 1;
-    for (const fn of this._listeners) fn();
+    if (this._notifyScheduled) return;
+    this._notifyScheduled = true;
+    // Screens draw again after the router's own drawing, never inside it.
+    queueMicrotask(() => {
+      this._notifyScheduled = false;
+      for (const fn of this._listeners) fn();
+    });
   }
 }
 

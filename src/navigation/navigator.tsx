@@ -11,7 +11,6 @@ import {
   Suspense,
   useContext,
   useEffect,
-  useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -119,7 +118,8 @@ export function NavigatorBinding({ children }: { children: ReactNode }) {
   // Before the screens draw, so that a new entry's screen finds its argument record.
   navStack.onLocation(location.key, location.pathname);
 
-  useLayoutEffect(() => {
+  // A passive effect: the router ignores moves asked before its own layout effects ran.
+  useEffect(() => {
     const driver: NavDriver = {
       push: (route) => ionRouter.push(route, 'forward', 'push'),
       replace: (route) => ionRouter.push(route, 'none', 'replace'),

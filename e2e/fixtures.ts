@@ -1,0 +1,85 @@
+/**
+ * Shared set-up of the browser tests: a freshly seeded server before each test, console
+ * errors collected and checked after it, and helpers for the entry screens.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from '../server/seed';
+
+export { expect };
+
+export const SERVER_URL = `http://127.0.0.1:${process.env.VARNOK_E2E_PORT ?? 4410}`;
+
+interface Fixtures {
+  /** Console errors and uncaught page errors seen during the test. */
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  consoleErrors: [
+    async ({ page, request }, use) => {
+      const reset = await request.post(`${SERVER_URL}/__test__/reset`);
+      expect(reset.status(), 'test reset hook').toBe(204);
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      await use(errors);
+    },
+    { auto: true },
+  ],
+});
+
+/** Fails the test when the page printed an error; call it at the end of a test. */
+export function expectNoConsoleErrors(errors: readonly string[]): void {
+  expect(errors, 'errors in the browser console').toEqual([]);
+}
+
+/** The screen Ionic shows now (it keeps popped screens in the DOM, hidden). */
+export function visibleScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export const loginScreen = {
+  user: (page: Page) => page.locator('ion-input').filter({ hasText: 'Usuario' }).locator('input'),
+  password: (page: Page) => page.locator('ion-input').filter({ hasText: 'Clave' }).locator('input'),
+  submit: (page: Page) => page.getByRole('button', { name: 'Ingresar' }),
+  async waitShown(page: Page): Promise<void> {
+    await expect(loginScreen.submit(page)).toBeVisible({ timeout: 15_000 });
+  },
+  async fill(page: Page, user: string, password: string): Promise<void> {
+    await loginScreen.user(page).fill(user);
+    await loginScreen.password(page).fill(password);
+  },
+};
+
+export const homeScreen = {
+  title: (page: Page) => page.locator('ion-title', { hasText: 'VARNOK APP' }),
+  logout: (page: Page) => page.getByRole('button', { name: 'Cerrar sesion' }),
+};
+
+export const alertDialog = (page: Page) => page.locator('ion-alert');
+
+/** Opens the app at the start and waits for the login screen (after the splash). */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await loginScreen.waitShown(page);
+}
+
+/** Logs in as the demo user and waits for the home screen. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await openLogin(page);
+  await loginScreen.fill(page, DEMO_USER, DEFAULT_DEMO_PASSWORD);
+  await loginScreen.submit(page).click();
+  await expect(homeScreen.title(page)).toBeVisible();
+}
+
+/** Runs axe on the page and fails on any serious or critical violation. */
+export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, 'serious or critical accessibility violations').toEqual([]);
+}

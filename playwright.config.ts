@@ -1,0 +1,72 @@
+/**
+ * Browser tests: the production build of the client against the reference server, in the
+ * Debian Chromium (never a downloaded browser), on a phone-sized touch viewport.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+// The client is built for this port (see the build:e2e script); another one needs its own build.
+export const E2E_PORT = Number(process.env.VARNOK_E2E_PORT ?? 4410);
+export const E2E_BASE_URL = `http://varnok.localhost:${E2E_PORT}`;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+// One fresh database per run; each test resets it through the test hook.
+const dataDir = process.env.VARNOK_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
+process.env.VARNOK_E2E_DATA_DIR = dataDir;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: process.env.CI === 'true',
+  reporter: process.env.CI === 'true' ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: E2E_BASE_URL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${E2E_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      VARNOK_PORT: String(E2E_PORT),
+      VARNOK_HOST: '127.0.0.1',
+      VARNOK_DATA_DIR: dataDir,
+      VARNOK_CLIENT_DIR: process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e',
+      VARNOK_TEST_HOOKS: '1',
+    },
+  },
+});
