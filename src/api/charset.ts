@@ -3,6 +3,7 @@
  * charset is read as UTF-8 and only falls back to Latin-1 when its bytes are not UTF-8.
  * A named charset is used as named; a name the decoder does not know means Latin-1.
  */
+import { INVALID_ANSWER } from '../models/http_response';
 
 const LATIN1_NAMES = new Set([
   'iso-8859-1',
@@ -19,7 +20,13 @@ const LATIN1_NAMES = new Set([
 ]);
 const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
 
-export class CharsetError extends Error {}
+/** Bytes that the named charset cannot hold: an unreadable answer. */
+export class CharsetError extends Error {
+  constructor(charset: string) {
+    super(`${INVALID_ANSWER}: caracteres no validos para ${charset}`);
+    this.name = 'CharsetError';
+  }
+}
 
 /** The real ISO-8859-1: every byte is the code point of the same number. */
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -35,7 +42,7 @@ function decodeStrict(label: string, bytes: Uint8Array): string {
   try {
     return new TextDecoder(label, { fatal: true }).decode(bytes);
   } catch {
-    throw new CharsetError(`caracteres no validos para ${label}`);
+    throw new CharsetError(label);
   }
 }
 
@@ -68,7 +75,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   // TextDecoder reads these labels as windows-1252, which is not Latin-1.
   if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
   if (ASCII_NAMES.has(charset)) {
-    if (bytes.some((b) => b > 0x7f)) throw new CharsetError('caracteres no validos para us-ascii');
+    if (bytes.some((b) => b > 0x7f)) throw new CharsetError('us-ascii');
     return decodeLatin1(bytes);
   }
   if (!isSupported(charset)) return decodeLatin1(bytes);

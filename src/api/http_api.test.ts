@@ -432,7 +432,7 @@ describe('answer character set', () => {
       'a named UTF-8 refuses Latin-1 bytes',
       'application/json; charset="utf-8"',
       latin1(refusal('Peña')),
-      /caracteres no validos para utf-8/,
+      'Respuesta invalida del servidor: caracteres no validos para utf-8',
     ],
     [
       'an unknown charset falls back to Latin-1',
