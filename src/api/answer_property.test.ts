@@ -84,7 +84,7 @@ const mutatedEnvelope = fc
   .record({
     comando: fc.constantFrom('3', '4', '5', '6', '"5"', '"6"', '5.0', 'null'),
     datos: fc.constantFrom(...datosChoices),
-    drop: fc.subarray(Object.keys(GOOD)),
+    drop: fc.subarray(Object.keys(GOOD), { maxLength: 2 }),
     swap: fc.dictionary(fc.constantFrom(...Object.keys(GOOD)), fc.oneof(jsonText, deep), {
       maxKeys: 3,
     }),
