@@ -10,31 +10,52 @@ export { expect };
 
 export const SERVER_URL = `http://127.0.0.1:${process.env.VARNOK_E2E_PORT ?? 4410}`;
 
-interface Fixtures {
-  /** Console errors and uncaught page errors seen during the test. */
-  consoleErrors: string[];
+/** Console errors and uncaught page errors seen during a test. */
+export class ConsoleErrors {
+  readonly messages: string[] = [];
+  private readonly _allowed: RegExp[] = [];
+
+  /** For a test that provokes an error on purpose (a failed request, say). */
+  allow(pattern: RegExp): void {
+    this._allowed.push(pattern);
+  }
+
+  unexpected(): string[] {
+    return this.messages.filter((m) => !this._allowed.some((p) => p.test(m)));
+  }
 }
 
+interface Fixtures {
+  consoleErrors: ConsoleErrors;
+}
+
+/** Checks at a point inside a test; every test is also checked when it ends. */
+export function expectNoConsoleErrors(errors: ConsoleErrors): void {
+  expect(errors.unexpected(), 'errors in the browser console').toEqual([]);
+}
+
+/**
+ * Every test starts on freshly seeded data and fails when the page printed an error that
+ * the test did not allow.
+ */
 export const test = base.extend<Fixtures>({
   consoleErrors: [
     async ({ page, request }, use) => {
       const reset = await request.post(`${SERVER_URL}/__test__/reset`);
       expect(reset.status(), 'test reset hook').toBe(204);
-      const errors: string[] = [];
+      const errors = new ConsoleErrors();
+      // The test build carries no push settings: start-up reports that and goes on.
+      errors.allow(/^No se pudo iniciar el servicio de mensajes: Mensajes push no configurados/);
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
+        if (message.type() === 'error') errors.messages.push(message.text());
       });
-      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('pageerror', (error) => errors.messages.push(`pageerror: ${error.message}`));
       await use(errors);
+      expect(errors.unexpected(), 'errors in the browser console').toEqual([]);
     },
     { auto: true },
   ],
 });
-
-/** Fails the test when the page printed an error; call it at the end of a test. */
-export function expectNoConsoleErrors(errors: readonly string[]): void {
-  expect(errors, 'errors in the browser console').toEqual([]);
-}
 
 /** The screen Ionic shows now (it keeps popped screens in the DOM, hidden). */
 export function visibleScreen(page: Page): Locator {

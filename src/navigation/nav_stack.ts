@@ -24,6 +24,8 @@ export interface NavDriver {
   back(steps: number): void;
   /** Position of the current entry in this tab's history, 0 for the first. */
   historyIndex(): number;
+  /** Runs `fn` once the history is free to move (no step of its own under way). */
+  whenIdle(fn: () => void): void;
 }
 
 type Op =
@@ -44,6 +46,7 @@ export class NavStack {
   private _listeners = new Set<() => void>();
   private _version = 0;
   private _notifyScheduled = false;
+  private _waiting = false;
 
   get entries(): readonly NavEntry[] {
     return this._entries;
@@ -89,8 +92,6 @@ export class NavStack {
 
   /** Leaves `route` as the only screen: the history entries below are stepped off first. */
   replaceAll(route: RouteName, args: unknown): void {
-    const below = this._driver?.historyIndex() ?? 0;
-    if (below > 0) this._enqueue({ kind: 'back', steps: below });
     this._enqueue({ kind: 'root', route, args, settle: () => {} });
   }
 
@@ -186,12 +187,25 @@ export class NavStack {
   }
 
   private _next(): void {
-    if (this._inFlight !== null || this._driver === null) return;
-    const op = this._queue.shift();
-    if (op === undefined) return;
-    this._inFlight = op;
-    if (op.kind === 'back') this._driver.back(op.steps);
-    else this._driver[op.kind](op.route);
+    const driver = this._driver;
+    if (this._inFlight !== null || driver === null || this._waiting) return;
+    if (this._queue.length === 0) return;
+    this._waiting = true;
+    driver.whenIdle(() => {
+      this._waiting = false;
+      if (this._driver !== driver || this._inFlight !== null) return;
+      let op = this._queue.shift();
+      if (op === undefined) return;
+      const below = op.kind === 'root' ? driver.historyIndex() : 0;
+      if (below > 0) {
+        // Back to the tab's first entry of the app, which the new root then replaces.
+        this._queue.unshift(op);
+        op = { kind: 'back', steps: below };
+      }
+      this._inFlight = op;
+      if (op.kind === 'back') driver.back(op.steps);
+      else driver[op.kind](op.route);
+    });
   }
 
   private _changed(): void {

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ModalLayers } from '../utils/modal_layers';
+import { HistoryGuard } from './history_guard';
 import { type NavDriver, type NavEntry, navStack } from './nav_stack';
 import { type RouteArgs, type RouteName, type RouteResults, routeNeedsArgs } from './routes';
 
@@ -119,6 +120,7 @@ export function NavigatorBinding({ children }: { children: ReactNode }) {
   navStack.onLocation(location.key, location.pathname);
 
   // A passive effect: the router ignores moves asked before its own layout effects ran.
+  const [guard] = useState(() => new HistoryGuard());
   useEffect(() => {
     const driver: NavDriver = {
       push: (route) => ionRouter.push(route, 'forward', 'push'),
@@ -126,12 +128,13 @@ export function NavigatorBinding({ children }: { children: ReactNode }) {
       root: (route) => ionRouter.navigateRoot(route),
       back: (steps) => navigate(-steps),
       historyIndex: () => historyIndex(),
+      whenIdle: (fn) => guard.whenIdle(fn),
     };
     navStack.attach(driver);
     return () => navStack.detach(driver);
-  }, [ionRouter, navigate]);
+  }, [ionRouter, navigate, guard]);
 
-  useEffect(() => installBackGuards(), []);
+  useEffect(() => installBackGuards(guard), [guard]);
 
   return <>{children}</>;
 }
@@ -145,25 +148,9 @@ function historyIndex(): number {
   return 0;
 }
 
-/**
- * Refuses the browser's back while an alert or the progress layer is up (the step is undone
- * before the router sees it), and takes Android's back button for the stack.
- */
-function installBackGuards(): () => void {
-  let undoing = false;
-  const onPopState = (event: PopStateEvent) => {
-    if (undoing) {
-      undoing = false;
-      event.stopImmediatePropagation();
-      return;
-    }
-    if (!ModalLayers.isAnyShown()) return;
-    // A capturing listener on window runs before the router's own.
-    event.stopImmediatePropagation();
-    undoing = true;
-    window.history.go(1);
-  };
-  window.addEventListener('popstate', onPopState, true);
+/** Refuses the browser's back under a layer, and takes Android's back button for the stack. */
+function installBackGuards(guard: HistoryGuard): () => void {
+  const removeGuard = guard.install();
 
   const onIonBackButton = (event: Event) => {
     if (!(event instanceof CustomEvent)) return;
@@ -190,7 +177,7 @@ function installBackGuards(): () => void {
   }
   return () => {
     disposed = true;
-    window.removeEventListener('popstate', onPopState, true);
+    removeGuard();
     document.removeEventListener('ionBackButton', onIonBackButton);
     removeNative?.();
   };

@@ -21,8 +21,10 @@ export const Dialogs = {
         keyboardClose: false,
         cssClass: 'app-alert',
       });
+      // Asked before presenting: the promise only covers a dismissal that comes after it.
+      const dismissed = alert.onDidDismiss();
       await alert.present();
-      await alert.onDidDismiss();
+      await dismissed;
     } finally {
       closeLayer();
     }
@@ -32,6 +34,7 @@ export const Dialogs = {
 interface ProgressLayer {
   element: HTMLIonLoadingElement | null;
   closeRequested: boolean;
+  release: () => void;
 }
 
 const progressLayers: ProgressLayer[] = [];
@@ -40,21 +43,23 @@ export const ProgressDialog = {
   /** Covers the screen with a translucent layer and a spinner until close() is called. */
   async show(): Promise<void> {
     defineLoading();
-    const layer: ProgressLayer = { element: null, closeRequested: false };
-    progressLayers.push(layer);
     const closeLayer = ModalLayers.open();
+    const layer: ProgressLayer = { element: null, closeRequested: false, release: closeLayer };
+    progressLayers.push(layer);
     try {
       const element = await loadingController.create({
         spinner: 'circular',
         backdropDismiss: false,
         keyboardClose: true,
         cssClass: 'app-progress',
+        htmlAttributes: { 'aria-label': 'Cargando' },
       });
+      const dismissed = element.onDidDismiss();
       layer.element = element;
       await element.present();
       // close() may have come while the layer was still being built.
       if (layer.closeRequested) await element.dismiss();
-      await element.onDidDismiss();
+      await dismissed;
     } finally {
       closeLayer();
       const index = progressLayers.indexOf(layer);
@@ -67,6 +72,8 @@ export const ProgressDialog = {
     const layer = progressLayers.findLast((l) => !l.closeRequested);
     if (layer === undefined) return;
     layer.closeRequested = true;
+    // Closed for the back action now; its fade-out needs no guard.
+    layer.release();
     if (layer.element !== null) void layer.element.dismiss();
   },
 };
