@@ -4,11 +4,11 @@
  */
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { type HttpBindings, serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { type Context, Hono } from 'hono';
 import { Auth } from './auth.ts';
+import { readBody } from './body.ts';
 import { type Db, openDatabase, uploadsDir, wipeDatabase } from './db.ts';
 import { envelope } from './envelope.ts';
 import { handleFacade } from './facade.ts';
@@ -60,50 +60,45 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   if (isEmpty(db)) await seed();
 
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  // Set before the handler runs: headers added to a finished answer make Hono copy it.
   app.use('*', async (c, next) => {
-    await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
+    await next();
   });
 
-  const jsonLimit = bodyLimit({
-    maxSize: MAX_JSON_BODY,
-    onError: (c) =>
-      c.body(
-        writeWire(
-          envelope({ comando: 0n, isOK: false, mensaje: 'La solicitud es demasiado grande.' }),
-        ),
-        413,
-        {
-          'Content-Type': JSON_TYPE,
-          // The rest of the body is never read, so this connection cannot carry another request.
-          Connection: 'close',
-        },
-      ),
-  });
+  const tooLarge = (c: Context, body: string) =>
+    c.body(body, 413, {
+      'Content-Type': JSON_TYPE,
+      // The rest of the body is never read, so this connection cannot carry another request.
+      Connection: 'close',
+    });
+  const tooLargeEnvelope = writeWire(
+    envelope({ comando: 0n, isOK: false, mensaje: 'La solicitud es demasiado grande.' }),
+  );
+  const tooLargePicture = writeWire({ message: 'La imagen es demasiado grande.' });
   // Base64 makes 3 bytes into 4 characters, and the form encoding may triple each of them.
-  const uploadLimit = bodyLimit({
-    maxSize: Math.ceil(uploadMaxBytes / 3) * 4 * 3 + 8192,
-    onError: (c) =>
-      c.body(writeWire({ message: 'La imagen es demasiado grande.' }), 413, {
-        'Content-Type': JSON_TYPE,
-        Connection: 'close',
-      }),
-  });
+  const uploadLimit = Math.ceil(uploadMaxBytes / 3) * 4 * 3 + 8192;
 
-  app.post('/login.php', jsonLimit, async (c) => {
+  app.post('/login.php', async (c) => {
+    const body = await readBody(c.env.incoming, MAX_JSON_BODY);
+    if (!body.ok) return tooLarge(c, tooLargeEnvelope);
     const address = getConnInfo(c).remote.address ?? 'desconocida';
-    const answer = await login(await c.req.text(), address, auth);
+    const answer = await login(body.text, address, auth);
     return c.body(writeWire(answer), 200, { 'Content-Type': JSON_TYPE });
   });
 
-  app.post('/fachada.php', jsonLimit, async (c) => {
-    const answer = handleFacade(await c.req.text(), { auth, store, clock });
+  app.post('/fachada.php', async (c) => {
+    const body = await readBody(c.env.incoming, MAX_JSON_BODY);
+    if (!body.ok) return tooLarge(c, tooLargeEnvelope);
+    const answer = handleFacade(body.text, { auth, store, clock });
     return c.body(writeWire(answer), 200, { 'Content-Type': JSON_TYPE });
   });
 
-  app.post('/upload.php', uploadLimit, async (c) => {
-    const answer = handleUpload(await c.req.text(), {
+  app.post('/upload.php', async (c) => {
+    const body = await readBody(c.env.incoming, uploadLimit);
+    if (!body.ok) return tooLarge(c, tooLargePicture);
+    const answer = handleUpload(body.text, {
       auth,
       store,
       dataDir: options.dataDir,
@@ -120,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       rmSync(uploadsDir(options.dataDir), { recursive: true, force: true });
       openDatabase(options.dataDir).db.close();
       auth.reset();
+      store.forgetCachedClients();
       await seed();
       return c.body(null, 204);
     });

@@ -3,7 +3,7 @@
  * meets a missing or mistyped value throws a Refusal naming the field; the facade turns
  * it into an answer with isOK false.
  */
-import { isRecord, type Json, JsonFloat, type JsonRecord } from './json.ts';
+import { isRecord, type Json, JsonFloat, type JsonRecord, type RawJson } from './json.ts';
 
 export class Refusal extends Error {}
 
@@ -13,7 +13,7 @@ export type Envelope = {
   exception: Json;
   datos: Json;
   comando: bigint;
-  rows: Json[] | null;
+  rows: readonly (Json | RawJson)[] | null;
   cmdPropio: Json;
   entidad: string | null;
   otros: Json;

@@ -17,7 +17,7 @@ import {
   readTextOrNull,
 } from './envelope.ts';
 import { isRecord, type Json, type JsonRecord, parseWire } from './json.ts';
-import { clientOption, taskJson, taskStandIn, visitJson, visitStandIn } from './records.ts';
+import { taskJson, taskStandIn, visitJson, visitStandIn } from './records.ts';
 import { CLIENT_SORT_COLUMNS, type SortTerm, type Store } from './store.ts';
 
 export const MSG_NO_TOKEN = 'Falta el token de sesion.';
@@ -86,8 +86,7 @@ function listClients(request: JsonRecord, _ctx: Context, store: Store): Envelope
   if (terms.length === 0) terms.push({ column: 'nombre_orden', descending: false });
   const limit = readIntIn(request, 'limit', 1n, 200n);
   const page = readIntIn(request, 'page', 1n, 1_000_000n);
-  const records = store.countClients();
-  const rows = store.clientPage(terms, limit, (page - 1n) * limit).map(clientOption);
+  const { rows, records } = store.clientPage(terms, limit, (page - 1n) * limit);
   return envelope({
     comando: 5n,
     entidad: 'cliente',

@@ -3,7 +3,7 @@
  * survive; a number written with a fraction or exponent stays apart from an integer,
  * because the client refuses 5.0 where it needs 5.
  */
-import { parse, stringify } from 'lossless-json';
+import { parse } from 'lossless-json';
 
 /** A JSON number written with a fraction or an exponent. */
 export class JsonFloat {
@@ -34,15 +34,35 @@ export function isRecord(value: Json | undefined): value is JsonRecord {
   );
 }
 
-function stringifyNumber(value: unknown): string {
-  return value instanceof JsonFloat ? value.text : 'null';
+/** Text that is already JSON, written as it is (rows serialised ahead of time). */
+export class RawJson {
+  constructor(readonly text: string) {}
 }
 
-/** Writes a value as JSON text; bigint as plain digits. */
+/** Writes a value as JSON text; bigint as plain digits, JsonFloat and RawJson as written. */
 export function writeWire(value: unknown): string {
-  return (
-    stringify(value, null, undefined, [
-      { test: (v) => v instanceof JsonFloat, stringify: stringifyNumber },
-    ]) ?? 'null'
-  );
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'object': {
+      if (value instanceof JsonFloat || value instanceof RawJson) return value.text;
+      if (Array.isArray(value)) return `[${value.map(writeWire).join(',')}]`;
+      let out = '';
+      for (const key of Object.keys(value)) {
+        const item: unknown = Reflect.get(value, key);
+        if (item === undefined) continue;
+        out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${writeWire(item)}`;
+      }
+      return `{${out}}`;
+    }
+    default:
+      return 'null';
+  }
 }

@@ -3,6 +3,8 @@
  * request: the sortable columns are a fixed map and each picture column has its own query.
  */
 import type { Db } from './db.ts';
+import { RawJson, writeWire } from './json.ts';
+import { clientOption } from './records.ts';
 
 export type TaskRow = {
   uid: bigint;
@@ -62,6 +64,13 @@ export const CLIENT_SORT_COLUMNS: ReadonlyMap<string, string> = new Map([
 export type SortTerm = { column: string; descending: boolean };
 
 export type PictureSlot = 'imagen_a' | 'imagen_d' | 'firma';
+
+/**
+ * Clients are reference data that no request changes, so each sorted list is kept, already
+ * written as JSON, for a short while: a page is then a slice. Edits made to the database
+ * from outside show within CLIENT_CACHE_MS.
+ */
+const CLIENT_CACHE_MS = 30_000;
 
 const TASK_SELECT = `
   SELECT t.uid, t.eliminado, t.usuario, t.cliente, t.crea_usuario, t.crea_fecha, t.crea_hora,
@@ -130,10 +139,24 @@ export function createStore(db: Db) {
   const clientExists = db.prepare<[bigint], { uid: bigint }>(
     "SELECT uid FROM cliente WHERE uid = ? AND eliminado = 'N'",
   );
-  const countClients = db.prepare<[], { n: bigint }>(
-    "SELECT count(*) AS n FROM cliente WHERE eliminado = 'N'",
-  );
-  const clientPages = new Map<string, ReturnType<typeof db.prepare<[bigint, bigint], ClientRow>>>();
+  const clientLists = new Map<string, { loaded: number; rows: RawJson[] }>();
+  const clientList = (order: readonly SortTerm[]): RawJson[] => {
+    // Only names from CLIENT_SORT_COLUMNS reach this text; the uid ends every order.
+    const terms = [...order.map((t) => `${t.column} ${t.descending ? 'DESC' : 'ASC'}`), 'uid ASC'];
+    const orderBy = terms.join(', ');
+    const now = Date.now();
+    const cached = clientLists.get(orderBy);
+    if (cached !== undefined && now - cached.loaded < CLIENT_CACHE_MS) return cached.rows;
+    const rows = db
+      .prepare<[], ClientRow>(
+        `SELECT uid, nombre, eliminado, ciudad, telefono FROM cliente WHERE eliminado = 'N'
+         ORDER BY ${orderBy}`,
+      )
+      .all()
+      .map((row) => new RawJson(writeWire(clientOption(row))));
+    clientLists.set(orderBy, { loaded: now, rows });
+    return rows;
+  };
 
   return {
     taskOfUser: (uid: bigint, usuario: bigint) => taskOfUser.get(uid, usuario),
@@ -191,24 +214,13 @@ export function createStore(db: Db) {
     setPendingPicture: (usuario: bigint, path: string) => setPendingPicture.run(usuario, path),
     clearPendingPicture: (usuario: bigint) => clearPendingPicture.run(usuario),
     clientExists: (uid: bigint) => clientExists.get(uid) !== undefined,
-    countClients: () => countClients.get()?.n ?? 0n,
-    clientPage: (order: readonly SortTerm[], limit: bigint, offset: bigint): ClientRow[] => {
-      // Only names from CLIENT_SORT_COLUMNS reach this text; the uid ends every order.
-      const terms = [
-        ...order.map((t) => `${t.column} ${t.descending ? 'DESC' : 'ASC'}`),
-        'uid ASC',
-      ];
-      const orderBy = terms.join(', ');
-      let statement = clientPages.get(orderBy);
-      if (statement === undefined) {
-        statement = db.prepare<[bigint, bigint], ClientRow>(
-          `SELECT uid, nombre, eliminado, ciudad, telefono FROM cliente WHERE eliminado = 'N'
-           ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-        );
-        clientPages.set(orderBy, statement);
-      }
-      return statement.all(limit, offset);
+    /** One page of clients in the given order, and how many there are in all. */
+    clientPage: (order: readonly SortTerm[], limit: bigint, offset: bigint) => {
+      const rows = clientList(order);
+      const start = offset > BigInt(rows.length) ? rows.length : Number(offset);
+      return { rows: rows.slice(start, start + Number(limit)), records: BigInt(rows.length) };
     },
+    forgetCachedClients: () => clientLists.clear(),
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }

@@ -1,0 +1,154 @@
+/**
+ * Load test of the reference server on loopback. Starts the server as its own process on a
+ * fresh data folder, logs in, then measures facade reads (task by id, client page) and
+ * task saves at full speed, and task reads at a fixed 500 requests per second.
+ * Every run is bounded in requests and in time. Exits non-zero when a target is missed.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+
+const READS_PER_SECOND_TARGET = 5000;
+const P99_TARGET_MS = 10;
+const FIXED_RATE = 500;
+
+type Figures = { name: string; rps: number; p50: number; p99: number; errors: number };
+
+function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        VARNOK_PORT: '0',
+        VARNOK_DATA_DIR: dataDir,
+        VARNOK_CLIENT_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /escuchando en (http:\/\/\S+)/.exec(out);
+      if (match?.[1]) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000).unref();
+  });
+}
+
+async function post(url: string, body: string): Promise<string> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+  });
+  return answer.text();
+}
+
+function isOk(body: string | Buffer | undefined): boolean {
+  return String(body ?? '').startsWith('{"isOK":true');
+}
+
+async function run(
+  name: string,
+  url: string,
+  body: string,
+  extra: Partial<autocannon.Options> = {},
+): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+    connections: 20,
+    duration: 5,
+    amount: 200_000,
+    verifyBody: isOk,
+    ...extra,
+  });
+  const figures = {
+    name,
+    rps: Math.round(result.requests.total / result.duration),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
+  };
+  console.log(
+    `${name.padEnd(34)} ${String(figures.rps).padStart(7)} req/s   p50 ${figures.p50} ms   p99 ${figures.p99} ms   failed ${figures.errors}`,
+  );
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
+  const { child, url } = await startServerProcess(dataDir);
+  try {
+    const login = await post(
+      `${url}/login.php`,
+      JSON.stringify({ user: 'demo', password: process.env.VARNOK_DEMO_PASSWORD || 'varnok-demo' }),
+    );
+    const token = /"token":"([A-Za-z0-9_-]+)"/.exec(login)?.[1];
+    if (token === undefined) throw new Error(`login failed: ${login}`);
+    const now = new Date();
+    const month = `{"token":"${token}","agente":"APP","comando":6,"entidad":"tarea","datos":{"cliente":9007199254740993,"ano":${now.getFullYear()},"mes":${now.getMonth() + 1},"dia":${now.getDate()}},"otros":{},"filtros":{},"cmdPropio":1,"order":{}}`;
+    // Read from the raw text: a JS number would round the 64-bit uid.
+    const uid = /"rows":\[\{"uid":(\d+)/.exec(await post(`${url}/fachada.php`, month))?.[1];
+    if (uid === undefined) throw new Error('no demo task');
+    const readTask = `{"token":"${token}","agente":"APP","comando":3,"entidad":"tarea","datos":{},"otros":{},"filtros":{"uid":${uid}},"cmdPropio":-1}`;
+    const readClients = `{"token":"${token}","agente":"APP","comando":5,"entidad":"cliente","datos":{},"otros":{},"filtros":{},"cmdPropio":null,"limit":50,"page":1,"order":{"nombre":"asc"}}`;
+    const saveTask = `{"token":"${token}","agente":"APP","comando":4,"entidad":"tarea","datos":{"uid":${uid},"ejec_nota":"Nota de prueba de carga","estado":"PEN","longitude":null,"latitude":null},"otros":{},"filtros":{},"cmdPropio":-1}`;
+    const facade = `${url}/fachada.php`;
+    for (const body of [readTask, readClients, saveTask, month]) {
+      const answer = await post(facade, body);
+      if (!isOk(answer)) throw new Error(`sanity request refused: ${answer.slice(0, 200)}`);
+    }
+
+    console.log(
+      `Servidor en ${url} (loopback), 20 conexiones, hasta 5 s o 200000 peticiones por prueba`,
+    );
+    await run('calentamiento', facade, readTask, { duration: 2, amount: 10_000 });
+    const reads = await run('lectura tarea (comando 3)', facade, readTask);
+    const clients = await run('lectura clientes (comando 5)', facade, readClients);
+    await run('tareas del mes (comando 6)', facade, month);
+    await run('grabar tarea (comando 4)', facade, saveTask);
+    const fixed = await run(`lectura tarea a ${FIXED_RATE} req/s`, facade, readTask, {
+      connections: 10,
+      overallRate: FIXED_RATE,
+      duration: 10,
+      amount: FIXED_RATE * 10,
+    });
+
+    await run(`grabar tarea a ${FIXED_RATE} req/s`, facade, saveTask, {
+      connections: 10,
+      overallRate: FIXED_RATE,
+      duration: 5,
+      amount: FIXED_RATE * 5,
+    });
+
+    const failures: string[] = [];
+    for (const f of [reads, clients]) {
+      if (f.rps < READS_PER_SECOND_TARGET)
+        failures.push(`${f.name}: ${f.rps} < ${READS_PER_SECOND_TARGET} req/s`);
+    }
+    if (fixed.p99 > P99_TARGET_MS)
+      failures.push(`${fixed.name}: p99 ${fixed.p99} ms > ${P99_TARGET_MS} ms`);
+    for (const f of [reads, clients, fixed])
+      if (f.errors > 0) failures.push(`${f.name}: ${f.errors} failed`);
+    if (failures.length > 0) {
+      console.log(`NO CUMPLE:\n  ${failures.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(
+        `CUMPLE: lecturas >= ${READS_PER_SECOND_TARGET} req/s y p99 <= ${P99_TARGET_MS} ms a ${FIXED_RATE} req/s`,
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
