@@ -27,11 +27,28 @@ interface Props {
 
 const PNG_PREFIX = 'data:image/png;base64,';
 
-/** Sizes the backing store from the canvas's inner (CSS) size and scales drawing to match. */
-function sizeCanvas(canvas: HTMLCanvasElement): void {
-  canvas.width = Math.round(canvas.clientWidth * SIGNATURE_PIXEL_RATIO);
-  canvas.height = Math.round(canvas.clientHeight * SIGNATURE_PIXEL_RATIO);
+/** The backing-store size for the canvas's inner (CSS) size at the fixed ratio. */
+function backingSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  return {
+    width: Math.round(canvas.clientWidth * SIGNATURE_PIXEL_RATIO),
+    height: Math.round(canvas.clientHeight * SIGNATURE_PIXEL_RATIO),
+  };
+}
+
+/**
+ * Gives the canvas the backing store of its current size and draws the strokes again, since
+ * a new size wipes it. A screen can mount before it is laid out (size 0), so this runs again
+ * whenever the size changes and right before rendering.
+ */
+function fitCanvas(canvas: HTMLCanvasElement, pad: SignaturePad): void {
+  const size = backingSize(canvas);
+  if (canvas.width === size.width && canvas.height === size.height) return;
+  const strokes = pad.toData();
+  canvas.width = size.width;
+  canvas.height = size.height;
   canvas.getContext('2d')?.scale(SIGNATURE_PIXEL_RATIO, SIGNATURE_PIXEL_RATIO);
+  pad.clear();
+  pad.fromData(strokes);
 }
 
 export function SignaturePadView({ initialStrokes, height = 250, ref }: Props) {
@@ -43,7 +60,6 @@ export function SignaturePadView({ initialStrokes, height = 250, ref }: Props) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    sizeCanvas(canvas);
     const pad = new SignaturePad(canvas, {
       backgroundColor: 'rgb(255, 255, 255)',
       penColor: 'rgb(0, 0, 0)',
@@ -53,17 +69,15 @@ export function SignaturePadView({ initialStrokes, height = 250, ref }: Props) {
     padRef.current = pad;
     const initial = initialRef.current;
     if (initial && initial.length > 0) pad.fromData(initial);
+    fitCanvas(canvas, pad);
 
-    // A new size wipes the canvas: redraw the strokes at the new size.
-    const onResize = () => {
-      const strokes = pad.toData();
-      sizeCanvas(canvas);
-      pad.clear();
-      pad.fromData(strokes);
-    };
+    const onResize = () => fitCanvas(canvas, pad);
     window.addEventListener('resize', onResize);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+    observer?.observe(canvas);
     return () => {
       window.removeEventListener('resize', onResize);
+      observer?.disconnect();
       pad.off();
       padRef.current = null;
     };
@@ -77,7 +91,9 @@ export function SignaturePadView({ initialStrokes, height = 250, ref }: Props) {
       toData: () => padRef.current?.toData() ?? [],
       toPngBase64: () => {
         const pad = padRef.current;
-        if (!pad) throw new Error('El panel de firma no esta listo');
+        const canvas = canvasRef.current;
+        if (!pad || !canvas) throw new Error('El panel de firma no esta listo');
+        fitCanvas(canvas, pad);
         const url = pad.toDataURL('image/png');
         if (!url.startsWith(PNG_PREFIX))
           throw new Error('No se pudo generar la imagen de la firma');
