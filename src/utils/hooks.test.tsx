@@ -12,33 +12,40 @@ class Counter extends ChangeNotifier {
   }
 }
 
+const seen: { controller: Counter | null; redrawParent: (() => void) | null } = {
+  controller: null,
+  redrawParent: null,
+};
+const afterLayout = vi.fn();
+
+function CounterScreen() {
+  const c = useController(() => new Counter());
+  seen.controller = c;
+  useAfterFirstLayout(() => afterLayout(c.value));
+  return <p>valor {c.value}</p>;
+}
+
+function Parent() {
+  const [n, setN] = useState(0);
+  seen.redrawParent = () => setN(n + 1);
+  return <CounterScreen />;
+}
+
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
 describe('useController and useAfterFirstLayout', () => {
   it('create the controller once, draw on each notify, and run the first-frame task once', async () => {
-    const afterLayout = vi.fn();
-    let controller: Counter | null = null;
-    let redrawParent: (() => void) | null = null;
-    function Screen() {
-      const c = useController(() => new Counter());
-      controller = c;
-      useAfterFirstLayout(() => afterLayout(c.value));
-      return <p>valor {c.value}</p>;
-    }
-    function Parent() {
-      const [n, setN] = useState(0);
-      redrawParent = () => setN(n + 1);
-      return <Screen />;
-    }
     render(
       <StrictMode>
         <Parent />
       </StrictMode>,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await frames();
     expect(afterLayout).toHaveBeenCalledTimes(1);
-    act(() => controller?.bump());
+    act(() => seen.controller?.bump());
     expect(screen.getByText('valor 1')).toBeInTheDocument();
-    act(() => redrawParent?.());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => seen.redrawParent?.());
+    await frames();
     expect(afterLayout).toHaveBeenCalledTimes(1);
     // A redraw of the screen keeps the same controller and its state.
     expect(screen.getByText('valor 1')).toBeInTheDocument();
