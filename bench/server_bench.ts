@@ -30,7 +30,7 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /escuchando en (http:\/\/\S+)/.exec(out);
+      const match = /listening on (http:\/\/\S+)/.exec(out);
       if (match?.[1]) resolve({ child, url: match[1] });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));

@@ -2,7 +2,8 @@
  * Command line start of the reference server. Settings come from the environment:
  * VARNOK_PORT (8080), VARNOK_HOST (127.0.0.1), VARNOK_DATA_DIR (./data),
  * VARNOK_CLIENT_DIR (./dist), VARNOK_DEMO_PASSWORD, VARNOK_TOKEN_TTL_HOURS (10),
- * VARNOK_UPLOAD_MAX_BYTES (8 MB), VARNOK_TEST_HOOKS=1 (test reset endpoint).
+ * VARNOK_UPLOAD_MAX_BYTES (8 MB), VARNOK_TEST_HOOKS=1 (test reset endpoint),
+ * VARNOK_PUBLIC_URL (the address printed to open).
  */
 import { resolve } from 'node:path';
 import { startServer } from './app.ts';
@@ -33,10 +34,11 @@ const server = await startServer({
   uploadMaxBytes: numberSetting('VARNOK_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
 });
 
-const publicHost = env.VARNOK_PUBLIC_URL || server.url;
-console.log(`Servidor Varnok escuchando en ${server.url}`);
-console.log(`Abra ${publicHost}/`);
-console.log(`Usuario de demostracion: ${DEMO_USER}  clave: ${demoPassword}`);
+// The start script passes the address the client was built for; it reaches the same socket.
+const publicUrl = env.VARNOK_PUBLIC_URL || server.url;
+console.log(`Varnok server listening on ${server.url}`);
+console.log(`Open ${publicUrl}/`);
+console.log(`Demo login: user "${DEMO_USER}", password "${demoPassword}"`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -317,7 +317,7 @@ export function seedDemoData(
     });
     let uid = 9007199254750001n;
     tasks.forEach((task, index) => {
-      const creaFecha = task.planFecha.slice(0, 8) + '01';
+      const creaFecha = `${task.planFecha.slice(0, 8)}01`;
       const isFin = task.estado === 'FIN';
       insertTask.run(
         uid++,
