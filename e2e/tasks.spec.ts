@@ -26,7 +26,8 @@ const field = (page: Page, label: string) =>
     .locator('input, textarea');
 
 const agenda = {
-  fecha: (page: Page) => field(page, 'Fecha'),
+  fecha: (page: Page) =>
+    page.locator('.agenda ion-input').filter({ hasText: 'Fecha' }).locator('input'),
   rows: (page: Page) => page.locator('.client-card'),
   row: (page: Page, name: string) => page.locator('.client-card').filter({ hasText: name }),
 };
@@ -52,6 +53,11 @@ function envelopeOf(request: Request): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The pushed screen is painted for the user, not left transparent by its transition. */
+async function expectScreenPainted(page: Page): Promise<void> {
+  await expect(visibleScreen(page)).toHaveCSS('opacity', '1');
+}
+
 async function openTareas(page: Page): Promise<void> {
   await agenda
     .row(page, FIRST_CLIENT.nombre)
@@ -59,11 +65,13 @@ async function openTareas(page: Page): Promise<void> {
     .click();
   await expect(titleLines(page).first()).toHaveText(FIRST_CLIENT.nombre);
   await expect(taskCard(page, DEMO_TASKS.pending.actividadDes)).toBeVisible();
+  await expectScreenPainted(page);
 }
 
 async function openTarea(page: Page, actividad: string): Promise<void> {
   await taskCard(page, actividad).getByRole('button', { name: 'Abrir tarea' }).click();
   await expect(field(page, 'Actividad')).toHaveValue(actividad);
+  await expectScreenPainted(page);
 }
 
 /** The alert on top; a closed one may linger in the page while it fades out. */
@@ -79,6 +87,10 @@ async function closeAlert(page: Page, title: string, message: string): Promise<v
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Transitions and fades finish first, so that the picture shows what the user sees.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   await page.screenshot({ path: `test-results/tasks-${name}.png` });
 }
 
@@ -117,6 +129,7 @@ test.describe('agenda', () => {
     expect(datos).toEqual({ cliente: Number(FIRST_CLIENT.uid), ano: yyyy, mes: mm, dia: dd });
     await expect(titleLines(page)).toHaveText([FIRST_CLIENT.nombre, 'mañana']);
     await page.goBack();
+    await expect(page.locator('.task-list')).toBeHidden();
     await expect(agenda.fecha(page)).toHaveValue('mañana');
 
     await page.setViewportSize({ width: 400, height: 800 });
@@ -309,11 +322,14 @@ test.describe('task list and editor', () => {
     consoleErrors,
   }) => {
     await loginAsDemo(page);
-    const cdp = await context.browser()?.newBrowserCDPSession();
-    await cdp?.send('Browser.setPermission', {
+    // The browser's own refusal, as after the user blocked location for the site.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
       origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
     });
     await openTareas(page);
     await openTarea(page, DEMO_TASKS.pending.actividadDes);
@@ -329,6 +345,29 @@ test.describe('task list and editor', () => {
     await expect(
       taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
     ).toBeVisible();
+    expectNoConsoleErrors(consoleErrors);
+  });
+
+  test('"Finalizar Tarea" ends silently when no position can be had', async ({
+    page,
+    consoleErrors,
+  }) => {
+    // No grant: the browser turns the position request down, which ends the finish.
+    await loginAsDemo(page);
+    await openTareas(page);
+    await openTarea(page, DEMO_TASKS.pending.actividadDes);
+    let saves = 0;
+    page.on('request', (request) => {
+      if ((request.postData() ?? '').includes('"comando":4')) saves += 1;
+    });
+    await field(page, 'Nota de Finalizacion').fill('Sin posicion');
+    const finish = visibleScreen(page).getByRole('button', { name: 'Finalizar Tarea' });
+    await finish.click();
+    await page.waitForTimeout(1500);
+    expect(saves).toBe(0);
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(finish).toBeVisible();
+    await expect(field(page, 'Nota de Finalizacion')).toHaveValue('Sin posicion');
     expectNoConsoleErrors(consoleErrors);
   });
 
@@ -436,6 +475,7 @@ test.describe('failures and the back action', () => {
 
     await page.goBack();
     await expect(agenda.fecha(page)).toBeVisible();
+    await expect(page.locator('.task-list')).toBeHidden();
     await expect(agenda.rows(page)).toHaveCount(50);
     expectNoConsoleErrors(consoleErrors);
   });
