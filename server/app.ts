@@ -2,7 +2,7 @@
  * The reference server: login, facade and upload endpoints, stored pictures and the built
  * client, over one SQLite database in the data folder.
  */
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
@@ -50,13 +50,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = createStore(db);
 
   let hashes: Map<string, string> | null = null;
-  async function seed(): Promise<void> {
+  async function demoHashes(): Promise<Map<string, string>> {
     hashes ??= new Map(
       await Promise.all(
         DEMO_LOGINS.map(async (login) => [login, await hashPassword(demoPassword)] as const),
       ),
     );
-    seedDemoData(db, options.dataDir, hashes, new Date(clock()));
+    return hashes;
+  }
+  async function seed(): Promise<void> {
+    const ready = await demoHashes();
+    seedDemoData(db, options.dataDir, ready, new Date(clock()));
   }
   if (isEmpty(db)) await seed();
 
@@ -111,12 +115,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (options.testHooks === true) {
     app.post('/__test__/reset', async (c) => {
-      wipeDatabase(db);
-      rmSync(uploadsDir(options.dataDir), { recursive: true, force: true });
-      openDatabase(options.dataDir).db.close();
+      const ready = await demoHashes();
+      // From here on nothing awaits, so two resets cannot interleave.
+      db.transaction(() => {
+        wipeDatabase(db);
+        rmSync(uploadsDir(options.dataDir), { recursive: true, force: true });
+        mkdirSync(uploadsDir(options.dataDir), { recursive: true });
+        seedDemoData(db, options.dataDir, ready, new Date(clock()));
+      })();
       auth.reset();
       store.forgetCachedClients();
-      await seed();
       return c.body(null, 204);
     });
   }

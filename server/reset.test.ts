@@ -1,0 +1,42 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { OptionsAPI } from '../src/api/options_api';
+import { CLIENT_NAMES } from './seed.ts';
+import {
+  loginAs,
+  postRaw,
+  removeDataDirs,
+  startTestServer,
+  type TestServer,
+  useClientAgainst,
+} from './testing.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ testHooks: true });
+  useClientAgainst(server);
+});
+afterAll(async () => {
+  await server.close();
+  removeDataDirs();
+});
+
+it('survives resets that arrive together and leaves one copy of the demo data', async () => {
+  const answers = await Promise.all(
+    Array.from({ length: 6 }, () => postRaw(server, '/__test__/reset', '')),
+  );
+  expect(answers.map((a) => a.status)).toEqual([204, 204, 204, 204, 204, 204]);
+  await loginAs();
+  const clients = await new OptionsAPI().getOptions();
+  expect(clients.ok?.records).toBe(CLIENT_NAMES.length);
+});
+
+it('offers no reset endpoint without the test setting', async () => {
+  const plain = await startTestServer();
+  try {
+    expect((await postRaw(plain, '/__test__/reset', '')).status).toBe(404);
+  } finally {
+    await plain.close();
+  }
+});
