@@ -14,7 +14,10 @@ import {
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ testHooks: true });
+  // A restart over existing data: the first reset then has to hash the demo passwords.
+  const first = await startTestServer({ testHooks: true });
+  await first.close();
+  server = await startTestServer({ ...first.options, port: 0 });
   useClientAgainst(server);
 });
 afterAll(async () => {
