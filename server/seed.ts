@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { daysInMonth, localDate, spanishSortKey, ymd } from './clock.ts';
 import { type Db, uploadsDir } from './db.ts';
+import { EJEC_NOTAS, OTHER_CLIENT_NAMES, PLAN_NOTAS } from './demo_texts.ts';
 import { demoPhoto, demoSignature } from './images.ts';
 
 export const DEMO_USER = 'demo';
@@ -57,89 +58,7 @@ const ACTIVIDADES: readonly [string, string][] = [
   ['LIM', 'Limpieza de tanques'],
 ];
 
-const PLAN_NOTAS = [
-  'Llevar escalera y kit de herramientas.',
-  'Coordinar el acceso con el señor de portería.',
-  'El cliente pide llegar antes de las 10 de la mañana.',
-  'Revisar también el tablero de la planta baja.',
-  'Confirmar por teléfono antes de salir.',
-  'Traer el formato de entrega firmado.',
-  'Cambiar las piezas dañadas si hay repuesto en bodega.',
-];
-
-const EJEC_NOTAS = [
-  'Trabajo realizado sin novedad.',
-  'Se cambió una pieza; el cliente quedó conforme.',
-  'Se dejó pendiente la revisión del segundo piso.',
-  'Equipo funcionando correctamente al salir.',
-];
-
-export const CLIENT_NAMES: readonly string[] = [
-  FIRST_CLIENT.nombre,
-  'Acueducto Veredal El Peñón',
-  'Agropecuaria La Montaña',
-  'Almacén Doña Inés',
-  'Álvarez & Compañía Ltda.',
-  'Arepas Doña Carmen',
-  'Asociación Campesina Güicán',
-  'Bodegas del Caribe',
-  'Cafetería La Ñapa',
-  'Carnicería San José',
-  'Centro Médico Santa Lucía',
-  'Cerámicas Ibáñez',
-  'Clínica Dental Sonrisas',
-  'Colegio Nuestra Señora del Pilar',
-  'Comercializadora Peñalosa',
-  'Confecciones María José',
-  'Construcciones Muñoz y Hermanos',
-  'Cooperativa Lechera del Norte',
-  'Distribuidora Cañaveral',
-  'Droguería La Economía',
-  'Edificio Torres del Río',
-  'Electricos Castañeda',
-  'Estación de Servicio El Núcleo',
-  'Ferretería El Tornillo Feliz',
-  'Floristería Jardín Añoranza',
-  'Frutas y Verduras Doña Rosa',
-  'Fundación Niños del Mañana',
-  'Granja Avícola La Esperanza',
-  'Heladería Polo Norte',
-  'Hotel Campestre Las Acacias',
-  'Imprenta Gutiérrez',
-  'Industrias Metálicas Ordóñez',
-  'Inversiones Núñez & Asociados',
-  'Jardín Infantil Pequeños Genios',
-  'Joyería Brillantes de Oro',
-  'Laboratorio Clínico Señal',
-  'Lavandería Espumas',
-  'Librería El Búho Sabio',
-  'Lácteos La Cabaña',
-  'Mecánica Automotriz Patiño',
-  'Mueblería Roble y Nogal',
-  'Notaría Segunda del Círculo',
-  'Óptica Visión Clara',
-  'Panadería El Trigal',
-  'Papelería Peñaranda',
-  'Parqueadero Central',
-  'Pastelería Dulce Compañía',
-  'Peluquería Estilo Único',
-  'Pizzería Napolés',
-  'Plásticos del Valle',
-  'Restaurante El Fogón de Ñoño',
-  'Salsamentaría Don Tomás',
-  'Supermercado La Canasta',
-  'Taller de Motos Peñuela',
-  'Textiles Cañón del Chicamocha',
-  'Tienda Naturista Armonía',
-  'Transportes Rápido Ochoa',
-  'Universidad Técnica de Oriente',
-  'Veterinaria Patitas Felices',
-  'Vidriería Cristal y Marco',
-  'Zapatería El Paso Firme',
-  'Ñame y Yuca Distribuciones',
-  'Zona Franca Logística Andina',
-  'Droguería San Rafael',
-];
+export const CLIENT_NAMES: readonly string[] = [FIRST_CLIENT.nombre, ...OTHER_CLIENT_NAMES];
 
 /** A small deterministic random source, so the demo data are the same on every reset. */
 function randomSource(seed: number): () => number {
