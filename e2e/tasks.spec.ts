@@ -89,7 +89,13 @@ async function closeAlert(page: Page, title: string, message: string): Promise<v
 async function shot(page: Page, name: string): Promise<void> {
   // Transitions and fades finish first, so that the picture shows what the user sees.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
   await page.screenshot({ path: `test-results/tasks-${name}.png` });
 }
