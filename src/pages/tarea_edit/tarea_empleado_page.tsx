@@ -4,6 +4,7 @@ import { useScreen } from '../../navigation/navigator';
 import { useController } from '../../utils/change_notifier';
 import { TitleBar } from '../../widgets/title_bar';
 import { TaskListBody } from '../tareas/task_list_body';
+import './tarea_empleado.css';
 import { TareaEmpleadoController } from './tarea_empleado_controller';
 
 export function TareaEmpleadoPage() {
@@ -11,8 +12,8 @@ export function TareaEmpleadoPage() {
   const controller = useController(() => new TareaEmpleadoController());
   const agenda = screen.args;
   return (
-    <IonPage>
-      <TitleBar title={agenda.nombre} subtitle={agenda.fecha} centered />
+    <IonPage className="tarea-empleado">
+      <TitleBar title={agenda.nombre} subtitle={agenda.fecha} colored={false} centered />
       <IonContent>
         <TaskListBody controller={controller} agenda={agenda} isShown={() => screen.isShown()} />
       </IonContent>
