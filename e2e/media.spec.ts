@@ -95,8 +95,8 @@ async function holdUploads(page: Page): Promise<() => Promise<void>> {
   });
   return async () => {
     await arrival;
-    await page.unroute('**/upload.php');
     await held?.continue();
+    await page.unroute('**/upload.php');
   };
 }
 

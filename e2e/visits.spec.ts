@@ -1,0 +1,267 @@
+/**
+ * Visits from the agenda against the reference server: the form, its photo, the guarded save,
+ * and what the server stored.
+ */
+import { join } from 'node:path';
+import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT } from '../server/seed';
+import { alertDialog, expect, loginAsDemo, SERVER_URL, test, visibleScreen } from './fixtures';
+
+const LANDSCAPE = join(import.meta.dirname, 'assets', 'landscape_1200x900.jpg');
+
+/** The facade's JSON with every "uid" and "cliente" read as text, so 64-bit ids stay exact. */
+function parseExact(text: string): Record<string, unknown> {
+  return JSON.parse(text.replace(/"(uid|cliente)":(-?\d+)/g, '"$1":"$2"'));
+}
+
+async function facade(request: APIRequestContext, body: string): Promise<Record<string, unknown>> {
+  const answer = await request.post(`${SERVER_URL}/fachada.php`, {
+    data: body,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+  return parseExact(await answer.text());
+}
+
+interface StoredVisit {
+  uid: string;
+  cliente: string;
+  asunto: string | null;
+  nota: string | null;
+  imagen: string | null;
+}
+
+async function storedVisit(request: APIRequestContext, uid: string): Promise<StoredVisit> {
+  const login = await request.post(`${SERVER_URL}/login.php`, {
+    data: { user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
+  });
+  const token: string = (await login.json()).datos.token;
+  const answer = await facade(
+    request,
+    `{"token":${JSON.stringify(token)},"agente":"APP","comando":3,"entidad":"visita","datos":{},"otros":{},"filtros":{"uid":${uid}},"cmdPropio":-1}`,
+  );
+  expect(answer.isOK, String(answer.mensaje)).toBe(true);
+  return answer.datos as StoredVisit;
+}
+
+function facadeCall(request: Request): { comando: number; entidad: string } | null {
+  if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/fachada.php')
+    return null;
+  const body = JSON.parse(request.postData() ?? '{}');
+  return { comando: Number(body.comando), entidad: String(body.entidad) };
+}
+
+const isVisitSave = (r: Request) => {
+  const call = facadeCall(r);
+  return call?.comando === 4 && call.entidad === 'visita';
+};
+
+const isVisitLoad = (r: Request) => {
+  const call = facadeCall(r);
+  return call?.comando === 3 && call.entidad === 'visita';
+};
+
+const isUpload = (r: Request) =>
+  r.method() === 'POST' && new URL(r.url()).pathname === '/upload.php';
+
+async function acceptAlert(page: Page, title: string, message: string): Promise<void> {
+  const alert = alertDialog(page);
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+const field = (screen: Locator, label: string) =>
+  screen.locator('ion-input, ion-textarea').filter({ hasText: label }).locator('input, textarea');
+
+function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** Agenda → "Nueva visita" of the first client, waiting for the loaded form. */
+async function openNewVisit(page: Page): Promise<Locator> {
+  await loginAsDemo(page);
+  const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
+  await row.getByRole('button', { name: 'Nueva visita' }).click();
+  const screen = visibleScreen(page);
+  await expect(screen.getByRole('button', { name: 'Grabar' })).toBeVisible();
+  return screen;
+}
+
+async function attachPhoto(page: Page, editor: Locator): Promise<void> {
+  await editor.getByRole('button', { name: 'Foto' }).click();
+  const photo = visibleScreen(page);
+  await expect(photo.getByText('Seleccione una imagen.')).toBeVisible();
+  await expect(photo.getByRole('button', { name: 'Subir Imagen' })).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await photo.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles(LANDSCAPE);
+  await expect(photo.getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('visit-photo-picked.png') });
+  const sent = page.waitForRequest(isUpload);
+  await photo.getByRole('button', { name: 'Subir Imagen' }).click();
+  const form = new URLSearchParams((await sent).postData() ?? '');
+  expect([form.get('uid'), form.get('tipo'), form.get('cual')]).toEqual(['-1', 'VIS', '']);
+  await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+}
+
+test.describe('visits', () => {
+  test('a new visit with subject, note and photo is saved once, even pressed twice, with its picture', async ({
+    page,
+    request,
+  }) => {
+    const editor = await openNewVisit(page);
+    await expect(editor.locator('ion-title').first()).toHaveText('Visita');
+    await expect(field(editor, 'Fecha Visita')).toHaveValue(today());
+    await expect(field(editor, 'Fecha Visita')).toBeDisabled();
+    await expect(editor.getByText('No existe imagen.')).toBeVisible();
+    await field(editor, 'Asunto').fill('Revisión de bomba');
+    await field(editor, 'Nota').fill('El cliente pidió cambiar el filtro.\nVolver en enero.');
+    await page.screenshot({ path: test.info().outputPath('visit-form.png') });
+
+    await attachPhoto(page, editor);
+    // Back in the editor: the picture and the texts typed before.
+    const back = visibleScreen(page);
+    await expect(back.getByRole('img', { name: 'Imagen de la visita' })).toBeVisible();
+    await expect(field(back, 'Asunto')).toHaveValue('Revisión de bomba');
+    await expect(field(back, 'Nota')).toHaveValue(
+      'El cliente pidió cambiar el filtro.\nVolver en enero.',
+    );
+    await page.screenshot({ path: test.info().outputPath('visit-with-photo.png') });
+
+    const saves: Request[] = [];
+    page.on('request', (r) => {
+      if (isVisitSave(r)) saves.push(r);
+    });
+    const answered = page.waitForResponse((r) => isVisitSave(r.request()));
+    const grabar = back.getByRole('button', { name: 'Grabar' });
+    // Two presses in the same instant, before any answer can arrive.
+    await grabar.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    const answer = parseExact(await (await answered).text());
+    await acceptAlert(page, 'Exito', 'Visita grabada con exito.');
+    await expect(homeScreenClients(page)).toBeVisible();
+    expect(saves).toHaveLength(1);
+
+    const datos = JSON.parse(saves[0]?.postData() ?? '{}').datos;
+    expect(datos).toEqual({
+      uid: -1,
+      eliminado: 'N',
+      cliente: Number(FIRST_CLIENT.uid),
+      asunto: 'Revisión de bomba',
+      nota: 'El cliente pidió cambiar el filtro.\nVolver en enero.',
+      longitude: null,
+      latitude: null,
+    });
+    expect(saves[0]?.postData()).toContain(`"cliente":${FIRST_CLIENT.uid}`);
+
+    const newUid = (answer.datos as StoredVisit).uid;
+    const stored = await storedVisit(request, newUid);
+    expect(stored.cliente).toBe(String(FIRST_CLIENT.uid));
+    expect([stored.asunto, stored.nota]).toEqual([
+      'Revisión de bomba',
+      'El cliente pidió cambiar el filtro.\nVolver en enero.',
+    ]);
+    expect(stored.imagen).toBeTruthy();
+    const picture = await request.get(`${SERVER_URL}/${stored.imagen}`);
+    const decoded = jpeg.decode(await picture.body());
+    expect(decoded.width).toBeLessThanOrEqual(600);
+    expect([decoded.width, decoded.height]).toEqual([600, 450]);
+  });
+
+  test('a failed load offers "Reintentar" instead of spinning forever', async ({
+    page,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/);
+    await loginAsDemo(page);
+    let refused = 0;
+    await page.route('**/fachada.php', async (route: Route) => {
+      if (isVisitLoad(route.request()) && refused === 0) {
+        refused += 1;
+        await route.abort('connectionrefused');
+      } else {
+        await route.continue();
+      }
+    });
+    const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
+    await row.getByRole('button', { name: 'Nueva visita' }).click();
+    const editor = visibleScreen(page);
+    const retry = editor.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeVisible();
+    await expect(editor.getByRole('alert')).not.toHaveText('');
+    await expect(editor.getByRole('button', { name: 'Grabar' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('visit-load-failed.png') });
+    await retry.click();
+    await expect(editor.getByRole('button', { name: 'Grabar' })).toBeVisible();
+    await expect(field(editor, 'Fecha Visita')).toHaveValue(today());
+  });
+
+  test('a refused save shows the server message and keeps the form', async ({ page }) => {
+    const editor = await openNewVisit(page);
+    await field(editor, 'Asunto').fill('Sin cliente');
+    await page.route('**/fachada.php', async (route: Route) => {
+      if (!isVisitSave(route.request())) return route.continue();
+      // Node does not resolve *.localhost: fetch from the loopback address.
+      const refusal = await route.fetch({
+        url: route.request().url().replace('varnok.localhost', '127.0.0.1'),
+        postData: (route.request().postData() ?? '').replace(
+          `"cliente":${FIRST_CLIENT.uid}`,
+          '"cliente":1',
+        ),
+      });
+      return route.fulfill({ response: refusal });
+    });
+    await editor.getByRole('button', { name: 'Grabar' }).click();
+    await acceptAlert(page, 'Error', 'El cliente de la visita no existe.');
+    await expect(field(editor, 'Asunto')).toHaveValue('Sin cliente');
+    await expect(editor.getByRole('button', { name: 'Grabar' })).toBeVisible();
+  });
+
+  test('back during the photo upload returns to the form and no alert follows', async ({
+    page,
+  }) => {
+    const editor = await openNewVisit(page);
+    await field(editor, 'Asunto').fill('Asunto previo');
+    await editor.getByRole('button', { name: 'Foto' }).click();
+    const photo = visibleScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    await photo.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles(LANDSCAPE);
+
+    let held: Route | null = null;
+    let arrived: () => void = () => {};
+    const arrival = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    await page.route('**/upload.php', (route) => {
+      held = route;
+      arrived();
+    });
+    await photo.getByRole('button', { name: 'Subir Imagen' }).click();
+    await expect(photo.getByText('Cargando Imagen.')).toBeVisible();
+    await arrival;
+    await photo.getByRole('button', { name: 'Volver' }).click();
+    const back = visibleScreen(page);
+    await expect(back.getByRole('button', { name: 'Grabar' })).toBeVisible();
+
+    const answered = page.waitForResponse((r) => isUpload(r.request()));
+    await (held as Route | null)?.continue();
+    await page.unroute('**/upload.php');
+    expect((await answered).status()).toBe(200);
+    await page.waitForTimeout(1_000);
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(back.getByText('No existe imagen.')).toBeVisible();
+    await expect(field(back, 'Asunto')).toHaveValue('Asunto previo');
+  });
+});
+
+function homeScreenClients(page: Page): Locator {
+  return visibleScreen(page).getByRole('list', { name: 'Clientes' });
+}
