@@ -42,6 +42,19 @@ export const IconSources = { calendarDay: calendarNumber } as const;
 
 export type IconName = keyof typeof Icons;
 
+/** One rule per icon, written once: a row then carries only a class name and a colour. */
+function installIconRules(): void {
+  if (typeof document === 'undefined' || document.getElementById('mask-icon-rules') !== null)
+    return;
+  const style = document.createElement('style');
+  style.id = 'mask-icon-rules';
+  style.textContent = Object.entries(Icons)
+    .map(([name, url]) => `.mask-icon--${name}{-webkit-mask-image:${url};mask-image:${url}}`)
+    .join('\n');
+  document.head.appendChild(style);
+}
+installIconRules();
+
 export function MaskIcon({
   icon,
   color,
@@ -51,20 +64,17 @@ export function MaskIcon({
   color: string;
   size?: number;
 }) {
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width: size,
-    height: size,
-    backgroundColor: color,
-    maskImage: Icons[icon],
-    WebkitMaskImage: Icons[icon],
-    maskSize: 'contain',
-    WebkitMaskSize: 'contain',
-    maskRepeat: 'no-repeat',
-    WebkitMaskRepeat: 'no-repeat',
-    maskPosition: 'center',
-    WebkitMaskPosition: 'center',
-  };
-  return <span aria-hidden="true" className="mask-icon" data-icon={icon} style={style} />;
+  const style: CSSProperties = { backgroundColor: color };
+  if (size !== 24) {
+    style.width = size;
+    style.height = size;
+  }
+  return (
+    <span
+      aria-hidden="true"
+      className={`mask-icon mask-icon--${icon}`}
+      data-icon={icon}
+      style={style}
+    />
+  );
 }
