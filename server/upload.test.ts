@@ -246,3 +246,42 @@ async function otherUsersTask(): Promise<bigint> {
   if (found === undefined) throw new Error('other user has no task this month');
   return found;
 }
+
+describe('upload size limit at its default', () => {
+  // 0xFF bytes become "/" in Base64, which the form encoding triples: the largest body.
+  const worstCase = (size: number) => {
+    const bytes = Buffer.alloc(size, 0xff);
+    png.copy(bytes, 0, 0, 8);
+    return bytes.toString('base64');
+  };
+
+  it.each([
+    [8 * 1024 * 1024, 200],
+    [8 * 1024 * 1024 + 1, 413],
+  ])('a picture of %i bytes answers %i', async (size, status) => {
+    const big = await startTestServer();
+    try {
+      useClientAgainst(big);
+      const owner = await loginAs();
+      const tasks = await new TareaAPI().getByClienteByAnoMes({
+        cliente: FIRST_CLIENT.uid,
+        ...currentMonth(),
+        nombre: '',
+        fecha: '',
+      });
+      const uid = tasks.ok?.rows?.[0]?.uid ?? 0n;
+      const answer = await postUpload(big, {
+        uid_user: owner.uid.toString(),
+        uid: uid.toString(),
+        tipo: 'FOT',
+        cual: 'A',
+        image: worstCase(size),
+        token: owner.token,
+      });
+      expect(answer.status).toBe(status);
+    } finally {
+      await big.close();
+      useClientAgainst(server);
+    }
+  });
+});
