@@ -5,6 +5,7 @@ import { OptionsAPI } from '../src/api/options_api';
 import { TareaAPI } from '../src/api/tarea_api';
 import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
+import { Tarea } from '../src/models/tarea';
 import { User } from '../src/models/user';
 import { Visita } from '../src/models/visita';
 import { MSG_LOGIN_REFUSED, MSG_LOGIN_THROTTLED } from './auth.ts';
@@ -52,6 +53,10 @@ const everyCommand: [
         nombre: FIRST_CLIENT.nombre,
         fecha: '',
       }),
+  ],
+  [
+    'task save (4)',
+    () => new TareaAPI().save(Tarea.empty(9007199254750001n).copyWith({ estado: 'PEN' })),
   ],
   [
     'visit save (4)',
