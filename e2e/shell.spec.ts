@@ -18,7 +18,7 @@ const E2E_PORT = process.env.VARNOK_E2E_PORT ?? '4410';
 const CLIENT_DIR = process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e';
 const splashSpinner = (page: Page) => page.getByLabel('Cargando', { exact: true });
 
-/** Pixels of the app's JS files loaded so far, gzip-compressed as the server could send them. */
+/** Bytes of the app's JS files loaded so far, gzip-compressed as the server could send them. */
 async function loadedJsGzipBytes(page: Page): Promise<{ files: string[]; bytes: number }> {
   const files = await page.evaluate(() =>
     performance
@@ -69,6 +69,7 @@ test.describe('start-up', () => {
       description: `splash ${atSplash.bytes} B in ${atSplash.files.length} files; login ${atLogin.bytes} B in ${atLogin.files.length} files`,
     });
     expect(atSplash.bytes).toBeLessThanOrEqual(200 * 1024);
+    expect(atLogin.bytes).toBeLessThanOrEqual(200 * 1024);
     // The controls of the later screens are not part of it.
     expect(atLogin.files.some((f) => /datetime|text_area|tarea|visita/.test(f))).toBe(false);
   });

@@ -3,16 +3,20 @@
  * call adds one layer on top, and the promise of each completes when it has been closed.
  */
 import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { ModalLayers } from './modal_layers';
+
+// The two overlays come with their first use, not with the screens that may show them.
+const defineAlert = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const defineLoading = () =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 
 export const Dialogs = {
   /** An alert with `title` as heading, `message` as body and one "OK" button. */
   async alert(message: string, title: string): Promise<void> {
-    defineAlert();
     const closeLayer = ModalLayers.open();
     try {
+      await defineAlert();
       const alert = await alertController.create({
         header: title,
         message,
@@ -42,11 +46,11 @@ const progressLayers: ProgressLayer[] = [];
 export const ProgressDialog = {
   /** Covers the screen with a translucent layer and a spinner until close() is called. */
   async show(): Promise<void> {
-    defineLoading();
     const closeLayer = ModalLayers.open();
     const layer: ProgressLayer = { element: null, closeRequested: false, release: closeLayer };
     progressLayers.push(layer);
     try {
+      await defineLoading();
       const element = await loadingController.create({
         spinner: 'circular',
         backdropDismiss: false,
