@@ -10,6 +10,7 @@ import {
   loginAsDemo,
   loginScreen,
   openLogin,
+  SERVER_URL,
   test,
   visibleScreen,
 } from './fixtures';
@@ -207,5 +208,57 @@ test.describe('home and the stack', () => {
     await loginScreen.waitShown(page);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('installable app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the worker precaches the app files and leaves server data to the network', async ({
+    page,
+    request,
+  }) => {
+    const manifest = await request.get(`${SERVER_URL}/manifest.webmanifest`);
+    expect(manifest.ok()).toBe(true);
+    const icons: { sizes: string; purpose: string }[] = (await manifest.json()).icons;
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached).toContain('/assets/images/logoverde.png');
+    expect(cached.some((u) => /\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(cached.filter((u) => /\.php$|^\/uploads\/|\.env$/.test(u))).toEqual([]);
+
+    // Once the worker controls the page, the app's files come from it and server calls do not.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker()));
+    await page.reload();
+    await loginScreen.waitShown(page);
+    await loginScreen.fill(page, 'demo', 'varnok-demo');
+    await loginScreen.submit(page).click();
+    await expect(homeScreen.title(page)).toBeVisible();
+    await expect(
+      visibleScreen(page).getByRole('button', { name: 'Tareas del mes' }).first(),
+    ).toBeVisible();
+    expect(fromWorker.get('/assets/images/logoverde.png')).toBe(true);
+    expect(fromWorker.get('/login.php')).toBe(false);
+    expect(fromWorker.get('/fachada.php')).toBe(false);
   });
 });
