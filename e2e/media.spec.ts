@@ -169,7 +169,9 @@ test.describe('task photos', () => {
     await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
 
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
-    const decoded = jpeg.decode(await fetchPicture(request, task.imagenA ?? ''));
+    const bytes = await fetchPicture(request, task.imagenA ?? '');
+    writeFileSync(test.info().outputPath('stored-rotated.jpg'), bytes);
+    const decoded = jpeg.decode(bytes);
     // 1200 x 800 turned clockwise is 800 x 1200, then scaled to 600 wide.
     expect([decoded.width, decoded.height]).toEqual([600, 900]);
     // The red block of the stored top-left corner now sits at the top right.
