@@ -12,9 +12,9 @@ import { readBody } from './body.ts';
 import { type Db, openDatabase, uploadsDir, wipeDatabase } from './db.ts';
 import { envelope } from './envelope.ts';
 import { handleFacade } from './facade.ts';
-import { isRecord, parseWire, writeWire } from './json.ts';
+import { writeWire } from './json.ts';
+import { handleLogin } from './login.ts';
 import { hashPassword } from './passwords.ts';
-import { USER_STAND_IN } from './records.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS, seedDemoData } from './seed.ts';
 import { readClientFile, readPicture, SECURITY_HEADERS } from './static_files.ts';
 import { createStore } from './store.ts';
@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const body = await readBody(c.env.incoming, MAX_JSON_BODY);
     if (!body.ok) return tooLarge(c, tooLargeEnvelope);
     const address = getConnInfo(c).remote.address ?? 'desconocida';
-    const answer = await login(body.text, address, auth);
+    const answer = await handleLogin(body.text, address, auth);
     return c.body(writeWire(answer), 200, { 'Content-Type': JSON_TYPE });
   });
 
@@ -179,40 +179,4 @@ function notFound(body: (data: string, status: 404, headers: Record<string, stri
 
 function isEmpty(db: Db): boolean {
   return db.prepare('SELECT count(*) AS n FROM usuario').pluck().get() === 0n;
-}
-
-async function login(body: string, address: string, auth: Auth) {
-  const refusal = (mensaje: string) =>
-    envelope({ comando: 0n, isOK: false, mensaje, datos: USER_STAND_IN });
-  let request: ReturnType<typeof parseWire>;
-  try {
-    request = parseWire(body);
-  } catch {
-    return refusal('La solicitud no es un JSON valido.');
-  }
-  if (!isRecord(request)) return refusal('La solicitud debe ser un objeto JSON.');
-  const user = request.user;
-  const password = request.password;
-  if (typeof user !== 'string' || user.length > 200)
-    return refusal('El campo "user" debe ser un texto.');
-  if (typeof password !== 'string' || password.length > 1000) {
-    return refusal('El campo "password" debe ser un texto.');
-  }
-  const result = await auth.login(user, password, address);
-  if (!result.ok) return refusal(result.mensaje);
-  const u = result.user;
-  return envelope({
-    comando: 0n,
-    entidad: 'usuario',
-    datos: {
-      uid: u.uid,
-      nombres: u.nombres,
-      token: result.token,
-      permisos: u.permisos.map((p) => ({
-        entidad: p.entidad,
-        tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
-      })),
-      perfil: u.perfil,
-    },
-  });
 }

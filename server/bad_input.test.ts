@@ -12,11 +12,11 @@ import {
   currentMonth,
   databaseChecksum,
   loginAs,
+  pointClientAt,
   postRaw,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 const SQL = "x'); DROP TABLE tarea; --";
@@ -27,7 +27,7 @@ let task: Tarea;
 
 beforeAll(async () => {
   server = await startTestServer();
-  useClientAgainst(server);
+  pointClientAt(server);
   token = (await loginAs()).token;
   const answer = await new TareaAPI().getByClienteByAnoMes({
     cliente: FIRST_CLIENT.uid,

@@ -15,18 +15,18 @@ import { CLIENT_NAMES, DEMO_TASKS, FIRST_CLIENT, OTHER_USER } from './seed.ts';
 import {
   currentMonth,
   loginAs,
+  pointClientAt,
   postRaw,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({ testHooks: true });
-  useClientAgainst(server);
+  pointClientAt(server);
 });
 beforeEach(async () => {
   await postRaw(server, '/__test__/reset', '');

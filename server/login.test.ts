@@ -15,11 +15,11 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT, OTHER_USER } from './se
 import {
   currentMonth,
   loginAs,
+  pointClientAt,
   postRaw,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 let now = Date.now();
@@ -27,7 +27,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({ clock: () => now, tokenTtlHours: 10, testHooks: true });
-  useClientAgainst(server);
+  pointClientAt(server);
 });
 afterAll(async () => {
   await server.close();
@@ -178,7 +178,7 @@ describe('session tokens', () => {
     const user = await loginAs();
     await server.close();
     server = await startTestServer({ ...server.options, port: 0 });
-    useClientAgainst(server);
+    pointClientAt(server);
     Session.setUserAuth(user);
     expect((await new OptionsAPI().getOptions()).isSuccess).toBe(true);
   });

@@ -4,11 +4,11 @@ import { OptionsAPI } from '../src/api/options_api';
 import { CLIENT_NAMES } from './seed.ts';
 import {
   loginAs,
+  pointClientAt,
   postRaw,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 let server: TestServer;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   const first = await startTestServer({ testHooks: true });
   await first.close();
   server = await startTestServer({ ...first.options, port: 0 });
-  useClientAgainst(server);
+  pointClientAt(server);
 });
 afterAll(async () => {
   await server.close();

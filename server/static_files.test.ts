@@ -12,11 +12,11 @@ import {
   currentMonth,
   freshDataDir,
   loginAs,
+  pointClientAt,
   postUpload,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'images', 'logoverde.png'), demoPhoto(1));
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   server = await startTestServer({ clientDir });
-  useClientAgainst(server);
+  pointClientAt(server);
 });
 afterAll(async () => {
   await server.close();
@@ -157,7 +157,7 @@ describe('restart', () => {
 
     await server.close();
     server = await startTestServer({ ...server.options, port: 0 });
-    useClientAgainst(server);
+    pointClientAt(server);
     await loginAs();
 
     const again = (await new TareaAPI().getTareaByUid(task.uid)).ok?.datos;

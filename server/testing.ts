@@ -37,7 +37,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** Points the client's Session at the server, so the client's own calls reach it. */
-export function useClientAgainst(server: RunningServer): void {
+export function pointClientAt(server: RunningServer): void {
   Session._resetForTests({ scheme: 'http', urlBase: new URL(server.url).host });
 }
 

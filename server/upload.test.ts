@@ -13,12 +13,12 @@ import {
   currentMonth,
   databaseChecksum,
   loginAs,
+  pointClientAt,
   postRaw,
   postUpload,
   removeDataDirs,
   startTestServer,
   type TestServer,
-  useClientAgainst,
 } from './testing.ts';
 
 const MAX_BYTES = 64 * 1024;
@@ -30,7 +30,7 @@ let user: User;
 
 beforeAll(async () => {
   server = await startTestServer({ testHooks: true, uploadMaxBytes: MAX_BYTES });
-  useClientAgainst(server);
+  pointClientAt(server);
 });
 beforeEach(async () => {
   await postRaw(server, '/__test__/reset', '');
@@ -261,7 +261,7 @@ describe('upload size limit at its default', () => {
   ])('a picture of %i bytes answers %i', async (size, status) => {
     const big = await startTestServer();
     try {
-      useClientAgainst(big);
+      pointClientAt(big);
       const owner = await loginAs();
       const tasks = await new TareaAPI().getByClienteByAnoMes({
         cliente: FIRST_CLIENT.uid,
@@ -281,7 +281,7 @@ describe('upload size limit at its default', () => {
       expect(answer.status).toBe(status);
     } finally {
       await big.close();
-      useClientAgainst(server);
+      pointClientAt(server);
     }
   });
 });

@@ -1,0 +1,45 @@
+/**
+ * The login exchange: user name and password in, the envelope with the user and a fresh
+ * token out. A refusal still carries a readable empty user, because the client reads
+ * "datos" before it looks at "isOK".
+ */
+import type { Auth } from './auth.ts';
+import { type Envelope, envelope } from './envelope.ts';
+import { isRecord, parseWire } from './json.ts';
+import { USER_STAND_IN } from './records.ts';
+
+export async function handleLogin(body: string, address: string, auth: Auth): Promise<Envelope> {
+  const refusal = (mensaje: string) =>
+    envelope({ comando: 0n, isOK: false, mensaje, datos: USER_STAND_IN });
+  let request: ReturnType<typeof parseWire>;
+  try {
+    request = parseWire(body);
+  } catch {
+    return refusal('La solicitud no es un JSON valido.');
+  }
+  if (!isRecord(request)) return refusal('La solicitud debe ser un objeto JSON.');
+  const user = request.user;
+  const password = request.password;
+  if (typeof user !== 'string' || user.length > 200)
+    return refusal('El campo "user" debe ser un texto.');
+  if (typeof password !== 'string' || password.length > 1000) {
+    return refusal('El campo "password" debe ser un texto.');
+  }
+  const result = await auth.login(user, password, address);
+  if (!result.ok) return refusal(result.mensaje);
+  const u = result.user;
+  return envelope({
+    comando: 0n,
+    entidad: 'usuario',
+    datos: {
+      uid: u.uid,
+      nombres: u.nombres,
+      token: result.token,
+      permisos: u.permisos.map((p) => ({
+        entidad: p.entidad,
+        tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
+      })),
+      perfil: u.perfil,
+    },
+  });
+}
