@@ -58,8 +58,9 @@ export function readPicture(dataDir: string, name: string): FileAnswer {
     body: readFileSync(file),
     headers: {
       'Content-Type': name.endsWith('.png') ? 'image/png' : 'image/jpeg',
-      // Names are never reused, so a stored picture never changes.
-      'Cache-Control': 'public, max-age=31536000, immutable',
+      // Names are never reused, so a stored picture never changes; customers' photos stay
+      // out of shared caches.
+      'Cache-Control': 'private, max-age=31536000, immutable',
     },
   };
 }
