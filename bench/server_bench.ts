@@ -14,7 +14,15 @@ const READS_PER_SECOND_TARGET = 5000;
 const P99_TARGET_MS = 10;
 const FIXED_RATE = 500;
 
-type Figures = { name: string; rps: number; p50: number; p99: number; errors: number };
+type Figures = {
+  name: string;
+  rps: number;
+  total: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  errors: number;
+};
 
 function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
@@ -51,32 +59,45 @@ function isOk(body: string | Buffer | undefined): boolean {
   return String(body ?? '').startsWith('{"isOK":true');
 }
 
+/**
+ * One bounded run: at most `amount` requests and at most `seconds` seconds, whichever
+ * comes first (autocannon lets an amount override its duration, so a timer stops it).
+ */
 async function run(
   name: string,
   url: string,
   body: string,
-  extra: Partial<autocannon.Options> = {},
+  extra: Partial<autocannon.Options> & { seconds?: number } = {},
 ): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body,
-    connections: 20,
-    duration: 5,
-    amount: 200_000,
-    verifyBody: isOk,
-    ...extra,
+  const { seconds = 5, ...options } = extra;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+        connections: 20,
+        amount: 200_000,
+        verifyBody: isOk,
+        ...options,
+      },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    const timer = setTimeout(() => instance.stop(), seconds * 1000);
+    instance.once('done', () => clearTimeout(timer));
   });
   const figures = {
     name,
     rps: Math.round(result.requests.total / result.duration),
+    total: result.requests.total,
+    seconds: result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
   };
   console.log(
-    `${name.padEnd(34)} ${String(figures.rps).padStart(7)} req/s   p50 ${figures.p50} ms   p99 ${figures.p99} ms   failed ${figures.errors}`,
+    `${name.padEnd(30)} ${String(figures.rps).padStart(6)} req/s (${figures.total} en ${figures.seconds} s)   p50 ${figures.p50} ms   p99 ${figures.p99} ms   failed ${figures.errors}`,
   );
   return figures;
 }
@@ -108,7 +129,7 @@ async function main(): Promise<void> {
     console.log(
       `Servidor en ${url} (loopback), 20 conexiones, hasta 5 s o 200000 peticiones por prueba`,
     );
-    await run('calentamiento', facade, readTask, { duration: 2, amount: 10_000 });
+    await run('calentamiento', facade, readTask, { seconds: 2, amount: 20_000 });
     const reads = await run('lectura tarea (comando 3)', facade, readTask);
     const clients = await run('lectura clientes (comando 5)', facade, readClients);
     await run('tareas del mes (comando 6)', facade, month);
@@ -116,14 +137,14 @@ async function main(): Promise<void> {
     const fixed = await run(`lectura tarea a ${FIXED_RATE} req/s`, facade, readTask, {
       connections: 10,
       overallRate: FIXED_RATE,
-      duration: 10,
+      seconds: 10,
       amount: FIXED_RATE * 10,
     });
 
     await run(`grabar tarea a ${FIXED_RATE} req/s`, facade, saveTask, {
       connections: 10,
       overallRate: FIXED_RATE,
-      duration: 5,
+      seconds: 5,
       amount: FIXED_RATE * 5,
     });
 
