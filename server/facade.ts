@@ -48,8 +48,7 @@ export function handleFacade(body: string, deps: Deps): Envelope {
     const ctx: Context = { user, now: new Date(deps.clock()) };
     const comando = readInt(request, 'comando');
     const entidad = readText(request, 'entidad');
-    const key = `${comando}:${entidad}`;
-    const command = commands[key];
+    const command = commands.get(`${comando}:${entidad}`);
     if (command === undefined) {
       throw new Refusal(`El comando ${comando} no existe para la entidad "${entidad}".`);
     }
@@ -62,14 +61,14 @@ export function handleFacade(body: string, deps: Deps): Envelope {
 
 type Command = (request: JsonRecord, ctx: Context, store: Store) => Envelope;
 
-const commands: Record<string, Command> = {
-  '5:cliente': listClients,
-  '3:tarea': getTask,
-  '4:tarea': saveTask,
-  '6:tarea': tasksOfMonth,
-  '3:visita': getVisit,
-  '4:visita': saveVisit,
-};
+const commands: ReadonlyMap<string, Command> = new Map([
+  ['5:cliente', listClients],
+  ['3:tarea', getTask],
+  ['4:tarea', saveTask],
+  ['6:tarea', tasksOfMonth],
+  ['3:visita', getVisit],
+  ['4:visita', saveVisit],
+]);
 
 function listClients(request: JsonRecord, _ctx: Context, store: Store): Envelope {
   const order = hasKey(request, 'order') ? readObject(request, 'order') : {};
