@@ -16,11 +16,12 @@ export type UploadAnswer = { status: 200 | 400 | 401 | 403 | 404 | 413 | 415; me
 const DECIMAL = /^(0|-?[1-9]\d{0,18})$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const SLOTS: Record<string, PictureSlot> = {
-  'FOT:A': 'imagen_a',
-  'FOT:D': 'imagen_d',
-  'FIR:': 'firma',
-};
+/** "tipo" and "cual" of a task picture, and the task's column it goes to. */
+const SLOTS: ReadonlyMap<string, PictureSlot> = new Map([
+  ['FOT:A', 'imagen_a'],
+  ['FOT:D', 'imagen_d'],
+  ['FIR:', 'firma'],
+]);
 
 function readId(form: URLSearchParams, name: string): bigint | null {
   const text = form.get(name);
@@ -67,7 +68,7 @@ export function handleUpload(
       link = (path) => deps.store.setVisitPicture(uid, path).changes === 1;
     }
   } else {
-    const slot = SLOTS[`${tipo}:${cual}`];
+    const slot = SLOTS.get(`${tipo}:${cual}`);
     if (slot === undefined)
       return { status: 400, message: 'Los campos "tipo" y "cual" no son validos.' };
     if (deps.store.taskOfUser(uid, user) === undefined) {
