@@ -76,7 +76,7 @@ export function MyApp() {
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on no control only drops the keyboard focus */}
         <div className="app-root" onClick={dropFocusOnFreeTap}>
           <IonReactRouter>
-            <NavigatorBinding>
+            <NavigatorBinding screens={Pages.routes}>
               <IonRouterOutlet>
                 {ROUTE_NAMES.map((route) => (
                   <Route

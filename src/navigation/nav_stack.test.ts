@@ -172,3 +172,25 @@ describe('NavStack', () => {
     expect(stack.entries.map((e) => e.route)).toEqual(['/home', '/tareas', '/tareaEdit']);
   });
 });
+
+describe('NavStack with screens whose code loads first', () => {
+  it('opens the screen once its code is there, even if the router binding was set up again', async () => {
+    const stack = new NavStack();
+    const history = new FakeHistory(stack, '/splash');
+    history.report();
+    let release: () => void = () => {};
+    stack.setPreparer(() => new Promise<void>((resolve) => (release = resolve)));
+    stack.attach(history);
+    void stack.push('/tareas', agenda);
+    await settle();
+    expect(history.paths()).toEqual(['/splash']);
+    stack.detach(history);
+    const again = new FakeHistory(stack, '/splash');
+    again.entries = history.entries;
+    stack.attach(again);
+    release();
+    await settle();
+    expect(again.paths()).toEqual(['/splash', '/tareas']);
+    expect(stack.entries.map((e) => e.route)).toEqual(['/splash', '/tareas']);
+  });
+});

@@ -47,6 +47,8 @@ export class NavStack {
   private _version = 0;
   private _notifyScheduled = false;
   private _waiting = false;
+  private _unsent: Op | null = null;
+  private _prepare: (route: RouteName) => Promise<void> = () => Promise.resolve();
 
   get entries(): readonly NavEntry[] {
     return this._entries;
@@ -61,8 +63,20 @@ export class NavStack {
     return () => this._listeners.delete(fn);
   }
 
+  /** Work done before a screen is opened (its code fetched), so that it draws at once. */
+  setPreparer(prepare: (route: RouteName) => Promise<void>): void {
+    this._prepare = prepare;
+  }
+
   attach(driver: NavDriver): void {
     this._driver = driver;
+    const unsent = this._unsent;
+    this._unsent = null;
+    if (unsent !== null && this._inFlight === unsent) {
+      if (unsent.kind === 'back') driver.back(unsent.steps);
+      else driver[unsent.kind](unsent.route);
+      return;
+    }
     this._next();
   }
 
@@ -203,8 +217,20 @@ export class NavStack {
         op = { kind: 'back', steps: below };
       }
       this._inFlight = op;
-      if (op.kind === 'back') driver.back(op.steps);
-      else driver[op.kind](op.route);
+      if (op.kind === 'back') {
+        driver.back(op.steps);
+        return;
+      }
+      const move = op;
+      const go = () => {
+        if (this._inFlight !== move) return;
+        // The router binding may have been set up again meanwhile: use the current one.
+        const current = this._driver;
+        if (current === null) this._unsent = move;
+        else current[move.kind](move.route);
+      };
+      // A screen whose code failed to load still opens; it fetches the code again itself.
+      this._prepare(move.route).then(go, go);
     });
   }
 

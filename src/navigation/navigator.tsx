@@ -11,12 +11,14 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ModalLayers } from '../utils/modal_layers';
 import { HistoryGuard } from './history_guard';
+import { preloadScreen } from './lazy_screen';
 import { type NavDriver, type NavEntry, navStack } from './nav_stack';
 import { type RouteArgs, type RouteName, type RouteResults, routeNeedsArgs } from './routes';
 
@@ -104,7 +106,8 @@ export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: 
   }
   return (
     <ScreenContext.Provider value={shown}>
-      <Suspense fallback={<IonPage />}>
+      {/* No stand-in page: Ionic animates the first page element a screen draws. */}
+      <Suspense fallback={null}>
         <Page key={shown.key} />
       </Suspense>
     </ScreenContext.Provider>
@@ -112,7 +115,13 @@ export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: 
 }
 
 /** Feeds the router's locations to the stack and lets the stack move the router. */
-export function NavigatorBinding({ children }: { children: ReactNode }) {
+export function NavigatorBinding({
+  screens,
+  children,
+}: {
+  screens: { readonly [R in RouteName]: ComponentType };
+  children: ReactNode;
+}) {
   const location = useLocation();
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
@@ -121,18 +130,22 @@ export function NavigatorBinding({ children }: { children: ReactNode }) {
 
   // A passive effect: the router ignores moves asked before its own layout effects ran.
   const [guard] = useState(() => new HistoryGuard());
+  // The router's handles change at every drawing; the driver reads the latest ones.
+  const router = useRef({ ionRouter, navigate });
+  router.current = { ionRouter, navigate };
+  useEffect(() => navStack.setPreparer((route) => preloadScreen(screens[route])), [screens]);
   useEffect(() => {
     const driver: NavDriver = {
-      push: (route) => ionRouter.push(route, 'forward', 'push'),
-      replace: (route) => ionRouter.push(route, 'none', 'replace'),
-      root: (route) => ionRouter.navigateRoot(route),
-      back: (steps) => navigate(-steps),
+      push: (route) => router.current.ionRouter.push(route, 'forward', 'push'),
+      replace: (route) => router.current.ionRouter.push(route, 'none', 'replace'),
+      root: (route) => router.current.ionRouter.navigateRoot(route),
+      back: (steps) => router.current.navigate(-steps),
       historyIndex: () => historyIndex(),
       whenIdle: (fn) => guard.whenIdle(fn),
     };
     navStack.attach(driver);
     return () => navStack.detach(driver);
-  }, [ionRouter, navigate, guard]);
+  }, [guard]);
 
   useEffect(() => installBackGuards(guard), [guard]);
 

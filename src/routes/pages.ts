@@ -3,41 +3,38 @@
  * page; every other screen is loaded when it is first opened (the splash fetches the login
  * screen while it waits).
  */
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
+import { lazyScreen } from '../navigation/lazy_screen';
 import type { RouteName } from '../navigation/routes';
 import { SplashPage } from '../pages/splash_page';
 
 type RouteTable = { readonly [R in RouteName]: ComponentType };
 
-const LoginPage = lazy(() =>
-  import('../pages/login/login_page').then((m) => ({ default: m.LoginPage })),
+const LoginPage = lazyScreen(() => import('../pages/login/login_page').then((m) => m.LoginPage));
+const HomePage = lazyScreen(() => import('../pages/home/home_page').then((m) => m.HomePage));
+const AgendaPage = lazyScreen(() =>
+  import('../pages/agenda/agenda_page').then((m) => m.AgendaPage),
 );
-const HomePage = lazy(() =>
-  import('../pages/home/home_page').then((m) => ({ default: m.HomePage })),
+const TareasPage = lazyScreen(() =>
+  import('../pages/tareas/tareas_page').then((m) => m.TareasPage),
 );
-const AgendaPage = lazy(() =>
-  import('../pages/agenda/agenda_page').then((m) => ({ default: m.AgendaPage })),
+const TareaEditPage = lazyScreen(() =>
+  import('../pages/tarea_edit/tarea_edit_page').then((m) => m.TareaEditPage),
 );
-const TareasPage = lazy(() =>
-  import('../pages/tareas/tareas_page').then((m) => ({ default: m.TareasPage })),
+const TareaPhotoPage = lazyScreen(() =>
+  import('../pages/tarea_edit/tarea_photo_page').then((m) => m.TareaPhotoPage),
 );
-const TareaEditPage = lazy(() =>
-  import('../pages/tarea_edit/tarea_edit_page').then((m) => ({ default: m.TareaEditPage })),
+const TareaEmpleadoPage = lazyScreen(() =>
+  import('../pages/tarea_edit/tarea_empleado_page').then((m) => m.TareaEmpleadoPage),
 );
-const TareaPhotoPage = lazy(() =>
-  import('../pages/tarea_edit/tarea_photo_page').then((m) => ({ default: m.TareaPhotoPage })),
+const TareaFirmaPage = lazyScreen(() =>
+  import('../pages/tarea_edit/tarea_firma_page').then((m) => m.TareaFirmaPage),
 );
-const TareaEmpleadoPage = lazy(() =>
-  import('../pages/tarea_edit/tarea_empleado_page').then((m) => ({ default: m.TareaEmpleadoPage })),
+const VisitaEditPage = lazyScreen(() =>
+  import('../pages/visita_edit/visita_edit_page').then((m) => m.VisitaEditPage),
 );
-const TareaFirmaPage = lazy(() =>
-  import('../pages/tarea_edit/tarea_firma_page').then((m) => ({ default: m.TareaFirmaPage })),
-);
-const VisitaEditPage = lazy(() =>
-  import('../pages/visita_edit/visita_edit_page').then((m) => ({ default: m.VisitaEditPage })),
-);
-const VisitaPhotoPage = lazy(() =>
-  import('../pages/visita_edit/visita_photo_page').then((m) => ({ default: m.VisitaPhotoPage })),
+const VisitaPhotoPage = lazyScreen(() =>
+  import('../pages/visita_edit/visita_photo_page').then((m) => m.VisitaPhotoPage),
 );
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a process-wide holder, never instantiated
