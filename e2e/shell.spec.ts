@@ -185,24 +185,24 @@ test.describe('home and the stack', () => {
       visibleScreen(page).getByRole('button', { name: 'Tareas del mes' }).first().click();
 
     await openTasks();
-    await expect(page).toHaveURL(/\/tareas$/);
+    await expect(page).toHaveURL(/\/tareas\/\d+$/);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(homeScreen.title(page)).toBeVisible();
 
     await openTasks();
-    await expect(page).toHaveURL(/\/tareas$/);
+    await expect(page).toHaveURL(/\/tareas\/\d+$/);
     await browserBack(page);
     await expect(page).toHaveURL(/\/home$/);
 
     await openTasks();
-    await expect(page).toHaveURL(/\/tareas$/);
+    await expect(page).toHaveURL(/\/tareas\/\d+$/);
     // Android's back button reaches the page as Ionic's hardware back event.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page).toHaveURL(/\/home$/);
 
     await openTasks();
-    await expect(page).toHaveURL(/\/tareas$/);
+    await expect(page).toHaveURL(/\/tareas\/\d+$/);
     await page.reload();
     await expect(page).toHaveURL(/\/splash$/);
     await loginScreen.waitShown(page);

@@ -78,13 +78,17 @@ export function MyApp() {
           <IonReactRouter>
             <NavigatorBinding screens={Pages.routes}>
               <IonRouterOutlet>
-                {ROUTE_NAMES.map((route) => (
-                  <Route
-                    key={route}
-                    path={route}
-                    element={<ScreenHost route={route} screen={Pages.routes[route]} />}
-                  />
-                ))}
+                {ROUTE_NAMES.flatMap((route) => {
+                  const host = (
+                    <ScreenHost key={route} route={route} screen={Pages.routes[route]} />
+                  );
+                  // A pushed screen's address ends in a number of its own (see nav_stack), so
+                  // that each opening gets a view, and a screen, of its own.
+                  return [
+                    <Route key={route} path={route} element={host} />,
+                    <Route key={`${route}/n`} path={`${route}/:opening`} element={host} />,
+                  ];
+                })}
                 <Route path="*" element={<RestartPage />} />
               </IonRouterOutlet>
             </NavigatorBinding>

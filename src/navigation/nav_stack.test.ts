@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModalLayers } from '../utils/modal_layers';
-import { type NavDriver, NavStack } from './nav_stack';
-import type { RouteName } from './routes';
+import { type NavDriver, NavStack, routeOfPath } from './nav_stack';
 
 /** A browser history in memory that reports each location to the stack, as the router does. */
 class FakeHistory implements NavDriver {
@@ -33,17 +32,17 @@ class FakeHistory implements NavDriver {
     return `k${this.n}`;
   }
 
-  push(route: RouteName): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), { key: this.newKey(), path: route }];
+  push(path: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { key: this.newKey(), path }];
     this.index += 1;
     this.report();
   }
-  replace(route: RouteName): void {
-    this.entries[this.index] = { key: this.newKey(), path: route };
+  replace(path: string): void {
+    this.entries[this.index] = { key: this.newKey(), path };
     this.report();
   }
-  root(route: RouteName): void {
-    this.replace(route);
+  root(path: string): void {
+    this.replace(path);
   }
   back(steps: number): void {
     this.index = Math.max(0, this.index - steps);
@@ -55,8 +54,9 @@ class FakeHistory implements NavDriver {
   whenIdle(fn: () => void): void {
     fn();
   }
+  /** The routes of the entries up to the current one. */
   paths(): string[] {
-    return this.entries.slice(0, this.index + 1).map((e) => e.path);
+    return this.entries.slice(0, this.index + 1).map((e) => routeOfPath(e.path));
   }
 }
 

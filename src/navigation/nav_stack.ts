@@ -17,15 +17,23 @@ export interface NavEntry {
 
 /** What moves the real history; the router binding supplies it. */
 export interface NavDriver {
-  push(route: RouteName): void;
-  replace(route: RouteName): void;
+  push(path: string): void;
+  replace(path: string): void;
   /** Replaces the current history entry and forgets the router's own stack. */
-  root(route: RouteName): void;
+  root(path: string): void;
   back(steps: number): void;
   /** Position of the current entry in this tab's history, 0 for the first. */
   historyIndex(): number;
   /** Runs `fn` once the history is free to move (no step of its own under way). */
   whenIdle(fn: () => void): void;
+}
+
+/**
+ * The address of an opened screen: its route, and for a pushed screen a number of its own,
+ * so that the router gives every opening a view of its own (a new screen, never a kept one).
+ */
+export function routeOfPath(path: string): string {
+  return path.replace(/\/\d+$/, '');
 }
 
 type Op =
@@ -34,6 +42,8 @@ type Op =
       route: RouteName;
       args: unknown;
       settle: (r: unknown) => void;
+      /** The address it was sent to, once sent. */
+      path?: string;
     }
   | { kind: 'back'; steps: number };
 
@@ -48,6 +58,7 @@ export class NavStack {
   private _notifyScheduled = false;
   private _waiting = false;
   private _unsent: Op | null = null;
+  private _openings = 0;
   private _prepare: (route: RouteName) => Promise<void> = () => Promise.resolve();
 
   get entries(): readonly NavEntry[] {
@@ -74,7 +85,7 @@ export class NavStack {
     this._unsent = null;
     if (unsent !== null && this._inFlight === unsent) {
       if (unsent.kind === 'back') driver.back(unsent.steps);
-      else driver[unsent.kind](unsent.route);
+      else driver[unsent.kind](unsent.path ?? unsent.route);
       return;
     }
     this._next();
@@ -136,7 +147,7 @@ export class NavStack {
     if (key === this._lastKey) return;
     this._lastKey = key;
     const op = this._inFlight;
-    if (op !== null && op.kind !== 'back' && op.route === path && !this.isShown(key)) {
+    if (op !== null && op.kind !== 'back' && op.path === path && !this.isShown(key)) {
       const entry: NavEntry = {
         key,
         route: op.route,
@@ -160,7 +171,7 @@ export class NavStack {
     const index = this._entries.findIndex((e) => e.key === key);
     if (index >= 0) {
       this._popAbove(index + 1);
-    } else if (this._entries.length === 0 && path === START_ROUTE && op === null) {
+    } else if (this._entries.length === 0 && routeOfPath(path) === START_ROUTE && op === null) {
       this._entries = [
         { key, route: START_ROUTE, args: undefined, settle: () => {}, result: undefined },
       ];
@@ -222,12 +233,14 @@ export class NavStack {
         return;
       }
       const move = op;
+      if (move.kind === 'push') this._openings += 1;
+      move.path = move.kind === 'push' ? `${move.route}/${this._openings}` : move.route;
       const go = () => {
         if (this._inFlight !== move) return;
         // The router binding may have been set up again meanwhile: use the current one.
         const current = this._driver;
         if (current === null) this._unsent = move;
-        else current[move.kind](move.route);
+        else current[move.kind](move.path ?? move.route);
       };
       // A screen whose code failed to load still opens; it fetches the code again itself.
       this._prepare(move.route).then(go, go);

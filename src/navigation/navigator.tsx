@@ -19,7 +19,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { ModalLayers } from '../utils/modal_layers';
 import { HistoryGuard } from './history_guard';
 import { preloadScreen } from './lazy_screen';
-import { type NavDriver, type NavEntry, navStack } from './nav_stack';
+import { type NavDriver, type NavEntry, navStack, routeOfPath } from './nav_stack';
 import { type RouteArgs, type RouteName, type RouteResults, routeNeedsArgs } from './routes';
 
 /** Priority above Ionic's overlays (100), so that only this handler sees the back button. */
@@ -91,13 +91,14 @@ function useStackVersion(): number {
 }
 
 /**
- * Draws one route's screen for the history entry it was opened with. Ionic keeps one view
- * per path, so a new entry of the same path gets a fresh screen through the React key.
+ * Draws one route's screen for the history entry it was opened with. Every opening has an
+ * address of its own, so Ionic builds a new view (and a new screen) for it.
  */
 export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: ComponentType }) {
   const location = useLocation();
   useStackVersion();
-  const current = location.pathname === route ? navStack.entryFor(location.key) : undefined;
+  const current =
+    routeOfPath(location.pathname) === route ? navStack.entryFor(location.key) : undefined;
   const [entry, setEntry] = useState<NavEntry | undefined>(current);
   if (current !== undefined && current !== entry) setEntry(current);
   const shown = current ?? entry;
@@ -108,7 +109,7 @@ export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: 
     <ScreenContext.Provider value={shown}>
       {/* No stand-in page: Ionic animates the first page element a screen draws. */}
       <Suspense fallback={null}>
-        <Page key={shown.key} />
+        <Page />
       </Suspense>
     </ScreenContext.Provider>
   );

@@ -1,17 +1,27 @@
 import { IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { pictureAddress } from '../helpers/picture_address';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+export interface RemotePictureProps {
+  path: string;
+  alt: string;
+}
+
 /**
- * A stored picture from the server. Its address is made again at each drawing, so that a
- * new upload under the same path is never hidden behind a cached copy.
+ * A stored picture from the server. Its address is made again each time the owning screen
+ * draws it, so that a new upload under the same path is never hidden behind a cached copy;
+ * the picture's own loading state does not make a new address (that would load forever).
  */
-export function RemotePicture({ path, alt }: { path: string; alt: string }) {
-  const [state, setState] = useState<{ path: string; load: LoadState }>({ path, load: 'loading' });
-  const load = state.path === path ? state.load : 'loading';
-  const settle = (next: LoadState) => setState({ path, load: next });
+export function RemotePicture(props: RemotePictureProps) {
+  const { path, alt } = props;
+  // A new props object means the owner drew again; a state change of ours keeps it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the drawing, not on path alone
+  const src = useMemo(() => pictureAddress(path), [props]);
+  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
+  const load = state.src === src ? state.load : state.load === 'loaded' ? 'loaded' : 'loading';
+  const settle = (next: LoadState) => setState({ src, load: next });
   return (
     <div className="remote-picture" aria-busy={load === 'loading'}>
       {load === 'loading' && <IonSpinner name="circular" aria-label="Cargando imagen" />}
@@ -19,7 +29,7 @@ export function RemotePicture({ path, alt }: { path: string; alt: string }) {
         <p className="remote-picture__failed">No se pudo cargar la imagen.</p>
       ) : (
         <img
-          src={pictureAddress(path)}
+          src={src}
           alt={alt}
           hidden={load !== 'loaded'}
           onLoad={() => settle('loaded')}

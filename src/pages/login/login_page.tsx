@@ -13,7 +13,7 @@ export function LoginPage() {
         <main className="entry-screen">
           <img
             className="entry-screen__logo"
-            src="assets/images/logoverde.png"
+            src="/assets/images/logoverde.png"
             alt="Varnok"
             width={240}
             height={240}
