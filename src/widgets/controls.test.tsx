@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Session } from '../helpers/session';
+import { RemotePicture } from './remote_picture';
 import { RoudendButton } from './rounded_button';
 import { AppTextField } from './text_field';
 import { TextHolder } from './text_holder';
@@ -95,5 +97,27 @@ describe('RoudendButton', () => {
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(2);
     expect(button.closest('ion-button')?.hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('RemotePicture', () => {
+  it('makes a new address when its screen draws again, not when its own picture loads', () => {
+    Session._resetForTests({ scheme: 'https', urlBase: 'pruebas.example.test' });
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_700_000_000_001);
+    const { container, rerender } = render(<RemotePicture path="uploads/a.jpg" alt="Antes" />);
+    const img = () => container.querySelector('img');
+    expect(img()?.getAttribute('src')).toBe(
+      'https://pruebas.example.test/uploads/a.jpg?v=1700000000001',
+    );
+    now.mockReturnValue(1_700_000_000_002);
+    const first = img();
+    if (first) fireEvent.load(first);
+    expect(img()?.hidden).toBe(false);
+    expect(img()?.getAttribute('src')).toContain('?v=1700000000001');
+    rerender(<RemotePicture path="uploads/a.jpg" alt="Antes" />);
+    expect(img()?.getAttribute('src')).toContain('?v=1700000000002');
+    now.mockRestore();
+    Session._resetForTests();
   });
 });
