@@ -61,7 +61,7 @@ function ionicReactPerComponent(): Plugin {
     for (const m of source.matchAll(block)) {
       const [, component, body] = m;
       if (!component || !body) continue;
-      const used = [...new Set(body.match(/\b[\w$]+\$\w*\b/g) ?? [])].filter((l) => imports.has(l));
+      const used = [...new Set(body.match(/[\w$]+/g) ?? [])].filter((l) => imports.has(l));
       const lines = used.map((local) => {
         const target = imports.get(local);
         return `import { ${target?.name} as ${local} } from '${target?.from}';`;
