@@ -51,7 +51,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+      // Playwright adds --no-sandbox itself where it must.
+      args: ['--disable-dev-shm-usage'],
     },
   },
   webServer: {
@@ -67,6 +68,8 @@ export default defineConfig({
       VARNOK_DATA_DIR: dataDir,
       VARNOK_CLIENT_DIR: process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e',
       VARNOK_TEST_HOOKS: '1',
+      // "Today" on the server is the browser's today.
+      TZ: 'America/Bogota',
     },
   },
 });

@@ -44,8 +44,6 @@ export const test = base.extend<Fixtures>({
       const reset = await request.post(`${SERVER_URL}/__test__/reset`);
       expect(reset.status(), 'test reset hook').toBe(204);
       const errors = new ConsoleErrors();
-      // The test build carries no push settings: start-up reports that and goes on.
-      errors.allow(/^No se pudo iniciar el servicio de mensajes: Mensajes push no configurados/);
       page.on('console', (message) => {
         if (message.type() === 'error') errors.messages.push(message.text());
       });

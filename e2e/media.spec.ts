@@ -274,8 +274,7 @@ test.describe('task photos', () => {
 /** Strokes across the pad with the mouse (pointer events, as a finger gives on a phone). */
 async function drawSignature(page: Page): Promise<void> {
   const pad = visibleScreen(page).getByTestId('signature-pad');
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('signature pad not on screen');
+  const box = await settledBox(pad);
   const y0 = box.y + box.height / 2;
   await page.mouse.move(box.x + 20, y0);
   await page.mouse.down();
@@ -284,6 +283,20 @@ async function drawSignature(page: Page): Promise<void> {
     await page.mouse.move(x, y0 + Math.sin(i / 3) * (box.height / 3), { steps: 3 });
   }
   await page.mouse.up();
+}
+
+/** The box once the screen's opening slide is over: a box read mid-slide sends strokes astray. */
+async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await target.page().waitForTimeout(50);
+    const box = await target.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) return box;
+    last = box;
+  }
+  throw new Error('signature pad never settled on screen');
 }
 
 async function padSize(page: Page): Promise<{ width: number; height: number }> {

@@ -96,7 +96,7 @@ describe('upload', () => {
       expect(task?.[field]).toBe(path);
       const picture = await fetch(`${server.url}/${path}`);
       expect(picture.headers.get('content-type')).toBe(type);
-    expect(picture.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+      expect(picture.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
       expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
     },
   );

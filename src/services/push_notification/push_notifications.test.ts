@@ -6,10 +6,10 @@ import { PushNotifications } from './push_notifications';
 
 type ConsoleSpy = MockInstance<(...args: unknown[]) => void>;
 let log: ConsoleSpy;
-let errors: ConsoleSpy;
+let warnings: ConsoleSpy;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
   PushNotifications.deviceToken = 'stale';
 });
 afterEach(() => vi.restoreAllMocks());
@@ -37,7 +37,7 @@ describe('PushNotifications.initializeApp', () => {
       '_onMessageOpenApp m-2',
       '_backgroundHandler m-3',
     ]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
   });
 
   it.each<[string, FakePushOptions, boolean]>([
@@ -56,8 +56,8 @@ describe('PushNotifications.initializeApp', () => {
     expect(lines()).toEqual(['Token: null']);
     expect(fake.calls.includes('onForeground')).toBe(handlersInstalled);
     const failure = options.initializeError ?? options.tokenError;
-    if (failure) expect(String(errors.mock.calls[0]?.[0])).toContain(failure.message);
-    expect(errors.mock.calls.flat().join(' ')).not.toContain('secret-tok');
+    if (failure) expect(String(warnings.mock.calls[0]?.[0])).toContain(failure.message);
+    expect(warnings.mock.calls.flat().join(' ')).not.toContain('secret-tok');
   });
 });
 
@@ -67,7 +67,7 @@ describe('the default push client', () => {
     async () => {
       await PushNotifications.initializeApp();
       expect(lines()).toEqual(['Token: null']);
-      expect(String(errors.mock.calls[0]?.[0])).toMatch(/Mensajes push no configurados/);
+      expect(String(warnings.mock.calls[0]?.[0])).toMatch(/Mensajes push no configurados/);
     },
   );
 });

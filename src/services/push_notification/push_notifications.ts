@@ -25,14 +25,14 @@ export class PushNotifications {
       push = client ?? (await defaultClient());
       await push.initialize();
     } catch (error) {
-      console.error(`No se pudo iniciar el servicio de mensajes: ${describeError(error)}`);
+      console.warn(`No se pudo iniciar el servicio de mensajes: ${describeError(error)}`);
       push = null;
     }
     if (push !== null) {
       try {
         token = (await push.getToken()) || null;
       } catch (error) {
-        console.error(`No se obtuvo el token del servicio de mensajes: ${describeError(error)}`);
+        console.warn(`No se obtuvo el token del servicio de mensajes: ${describeError(error)}`);
       }
     }
     PushNotifications.deviceToken = token;
@@ -43,7 +43,7 @@ export class PushNotifications {
       await push.onForeground(PushNotifications._onMessageHandler);
       await push.onOpenedApp(PushNotifications._onMessageOpenApp);
     } catch (error) {
-      console.error(`No se pudieron instalar los manejadores de mensajes: ${describeError(error)}`);
+      console.warn(`No se pudieron instalar los manejadores de mensajes: ${describeError(error)}`);
     }
   }
 
