@@ -8,7 +8,15 @@ import type { APIRequestContext, Locator, Page, Request, Route } from '@playwrig
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER, FIRST_CLIENT } from '../server/seed';
-import { alertDialog, expect, loginAsDemo, SERVER_URL, test, visibleScreen } from './fixtures';
+import {
+  alertDialog,
+  expect,
+  expectNoSeriousA11yViolations,
+  loginAsDemo,
+  SERVER_URL,
+  test,
+  visibleScreen,
+} from './fixtures';
 
 const ASSETS = join(import.meta.dirname, 'assets');
 const LANDSCAPE = join(ASSETS, 'landscape_1200x900.jpg');
@@ -126,6 +134,7 @@ test.describe('task photos', () => {
     await pickFromGallery(page, LANDSCAPE);
     await expect(photo.getByText('Seleccione una imagen.')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('photo-picked.png') });
+    await expectNoSeriousA11yViolations(page);
     const sent = page.waitForRequest(isUpload);
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
     const form = new URLSearchParams((await sent).postData() ?? '');
@@ -339,6 +348,7 @@ test.describe('task signature', () => {
     expect(size.height).toBe(250);
     await drawSignature(page);
     await page.screenshot({ path: test.info().outputPath('firma-drawn.png') });
+    await expectNoSeriousA11yViolations(page);
 
     const sent = page.waitForRequest(isUpload);
     await firma.getByRole('button', { name: 'Subir Firma' }).click();

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT } from '../server/seed';
-import { alertDialog, expect, loginAsDemo, SERVER_URL, test, visibleScreen } from './fixtures';
+import {
+  alertDialog,
+  expect,
+  expectNoSeriousA11yViolations,
+  loginAsDemo,
+  SERVER_URL,
+  test,
+  visibleScreen,
+} from './fixtures';
 
 const LANDSCAPE = join(import.meta.dirname, 'assets', 'landscape_1200x900.jpg');
 
@@ -102,6 +110,7 @@ async function attachPhoto(page: Page, editor: Locator): Promise<void> {
   await (await chooser).setFiles(LANDSCAPE);
   await expect(photo.getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('visit-photo-picked.png') });
+  await expectNoSeriousA11yViolations(page);
   const sent = page.waitForRequest(isUpload);
   await photo.getByRole('button', { name: 'Subir Imagen' }).click();
   const form = new URLSearchParams((await sent).postData() ?? '');
@@ -122,6 +131,7 @@ test.describe('visits', () => {
     await field(editor, 'Asunto').fill('Revisión de bomba');
     await field(editor, 'Nota').fill('El cliente pidió cambiar el filtro.\nVolver en enero.');
     await page.screenshot({ path: test.info().outputPath('visit-form.png') });
+    await expectNoSeriousA11yViolations(page);
 
     await attachPhoto(page, editor);
     // Back in the editor: the picture and the texts typed before.
