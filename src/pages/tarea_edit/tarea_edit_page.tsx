@@ -20,6 +20,9 @@ import { MaskIcon } from '../tareas/mask_icon';
 import './tarea_edit.css';
 import { type SaveOutcome, TareaEditController } from './tarea_edit_controller';
 
+// Narrower than the default so that both buttons fit one row on a phone.
+const ROW_PADDING = { horizontal: 14, vertical: 12 };
+
 const notaValidator = (text: string): string | null =>
   text.length < 2 ? 'Digite la nota de finalizacion' : null;
 
@@ -195,9 +198,13 @@ export function TareaEditPage() {
           validator={notaValidator}
         />
         <div className="tarea-edit__buttons">
-          <RoudendButton label="Grabar" onPressed={() => void grabar()} />
+          <RoudendButton label="Grabar" padding={ROW_PADDING} onPressed={() => void grabar()} />
           {tarea.estado === 'PEN' && (
-            <RoudendButton label="Finalizar Tarea" onPressed={() => void finalizarTarea()} />
+            <RoudendButton
+              label="Finalizar Tarea"
+              padding={ROW_PADDING}
+              onPressed={() => void finalizarTarea()}
+            />
           )}
         </div>
         <div className="tarea-edit__pictures">
