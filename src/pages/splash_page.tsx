@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation/navigator';
+import { AppLogo } from '../widgets/app_logo';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -17,13 +18,7 @@ export function SplashPage() {
     <IonPage>
       <IonContent>
         <main className="entry-screen">
-          <img
-            className="entry-screen__logo"
-            src="/assets/images/logoverde.png"
-            alt="Varnok"
-            width={240}
-            height={240}
-          />
+          <AppLogo />
           <IonSpinner name="circular" color="primary" aria-label="Cargando" />
         </main>
       </IonContent>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { EnvironmentConfig, Session } from '../../helpers/session';
 import { useController } from '../../utils/change_notifier';
+import { AppLogo } from '../../widgets/app_logo';
 import { LoginController } from './login_controller';
 import { LoginForm } from './widgets/login_form';
 
@@ -11,13 +12,7 @@ export function LoginPage() {
     <IonPage>
       <IonContent>
         <main className="entry-screen">
-          <img
-            className="entry-screen__logo"
-            src="/assets/images/logoverde.png"
-            alt="Varnok"
-            width={240}
-            height={240}
-          />
+          <AppLogo />
           <LoginForm controller={controller} />
           <p className="login-footer">{`www.${Session.urlDomain}`}</p>
           {EnvironmentConfig.isDev && (
