@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-// The client is built for this port (see the build:e2e script); another one needs its own build.
+// build:e2e builds the client for this same port.
 export const E2E_PORT = Number(process.env.VARNOK_E2E_PORT ?? 4410);
 export const E2E_BASE_URL = `http://varnok.localhost:${E2E_PORT}`;
 
