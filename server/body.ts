@@ -1,19 +1,18 @@
 /**
- * Reads a request body straight from Node's request with a byte limit, so an oversized body
- * is refused as soon as it is announced or seen, without buffering it.
+ * Reads a request body from a stream with a byte limit, so an oversized body is refused as
+ * soon as it is announced or seen, without buffering it.
  */
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export type BodyResult = { ok: true; text: string } | { ok: false };
 
-export function readBody(incoming: IncomingMessage, limit: number): Promise<BodyResult> {
-  const announced = Number(incoming.headers['content-length'] ?? Number.NaN);
+export function readBody(stream: Readable, announced: number, limit: number): Promise<BodyResult> {
   if (Number.isFinite(announced) && announced > limit) return Promise.resolve({ ok: false });
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
-    incoming.on('data', (chunk: Buffer) => {
+    stream.on('data', (chunk: Buffer) => {
       if (tooLarge) return;
       size += chunk.length;
       if (size > limit) {
@@ -24,9 +23,9 @@ export function readBody(incoming: IncomingMessage, limit: number): Promise<Body
       }
       chunks.push(chunk);
     });
-    incoming.on('end', () => {
+    stream.on('end', () => {
       if (!tooLarge) resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
     });
-    incoming.on('error', reject);
+    stream.on('error', reject);
   });
 }

@@ -6,8 +6,8 @@
  * VARNOK_PUBLIC_URL (the address printed to open).
  */
 import { resolve } from 'node:path';
-import { startServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
+import { startServer } from './server.ts';
 
 function numberSetting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -42,6 +42,6 @@ console.log(`Demo login: user "${DEMO_USER}", password "${demoPassword}"`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.close().finally(() => process.exit(0));
+    void server.close().finally(() => process.exit(0));
   });
 }

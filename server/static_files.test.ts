@@ -30,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'index-AbCd12_x.js'), 'console.log(1)');
   writeFileSync(join(clientDir, 'assets', 'images', 'logoverde.png'), demoPhoto(1));
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  server = await startTestServer({ clientDir });
+  server = await startTestServer({ clientDir, listen: true });
   pointClientAt(server);
 });
 afterAll(async () => {
@@ -53,7 +53,7 @@ describe('client files', () => {
     ],
     ['/assets/images/logoverde.png', 'image/png', 'no-cache', ''],
   ])('serves %s as %s with cache %s', async (path, type, cache, start) => {
-    const answer = await fetch(server.url + path);
+    const answer = await server.fetch(path);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.headers.get('cache-control')).toBe(cache);
@@ -62,7 +62,7 @@ describe('client files', () => {
 
   it('sends the security headers on every answer', async () => {
     for (const path of ['/', '/assets/missing-file.js', '/uploads/x']) {
-      const answer = await fetch(server.url + path);
+      const answer = await server.fetch(path);
       const csp = answer.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("script-src 'self'");
@@ -79,7 +79,7 @@ describe('client files', () => {
     '/assets/..%2F..%2Fpackage.json',
     '/%00index.html',
   ])('answers 404 for %s', async (path) => {
-    const answer = await fetch(server.url + path);
+    const answer = await server.fetch(path);
     expect(answer.status).toBe(404);
   });
 });
@@ -170,6 +170,6 @@ describe('restart', () => {
       asunto: 'Antes del reinicio',
       nota: 'ñandú',
     });
-    expect((await fetch(`${server.url}/${String(path)}`)).status).toBe(200);
+    expect((await server.fetch(`/${String(path)}`)).status).toBe(200);
   });
 });

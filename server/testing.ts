@@ -1,7 +1,7 @@
 /**
- * Helpers for the server's tests: a real server on an ephemeral loopback port over a fresh
- * data folder, the client's own calls pointed at it, raw posts, and a dump of the database
- * to prove that refused requests changed nothing.
+ * Helpers for the server's tests: the app over a fresh data folder, called in process (or,
+ * where a socket matters, on an ephemeral loopback port), the client's own calls pointed at
+ * it, raw posts, and a dump of the database to prove that refused requests changed nothing.
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -10,13 +10,27 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AuthenticationAPI } from '../src/api/authentication_api';
 import { encodeForm } from '../src/api/form_encoding';
+import { setTransportSettingsForTests } from '../src/api/transport';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
-import { type RunningServer, type ServerOptions, startServer } from './app.ts';
+import { createApp } from './app.ts';
 import { DB_FILE } from './db.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
+import { openDeps, type ServerOptions, startServer } from './server.ts';
 
-export type TestServer = RunningServer & { dataDir: string; options: ServerOptions };
+export type TestServer = {
+  /** The base address; in process it is a name that only `fetch` below understands. */
+  url: string;
+  dataDir: string;
+  options: TestServerOptions;
+  /** Sends a request to the server; `peer` is the caller's address when in process. */
+  fetch(path: string, init?: RequestInit, peer?: string): Promise<Response>;
+  close(): Promise<void>;
+};
+
+export type TestServerOptions = ServerOptions & { listen?: boolean };
+
+const IN_PROCESS_URL = 'http://varnok.test';
 
 const dirs: string[] = [];
 
@@ -30,15 +44,43 @@ export function removeDataDirs(): void {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const full: ServerOptions = { dataDir: freshDataDir(), port: 0, ...options };
-  const server = await startServer(full);
-  return { ...server, dataDir: full.dataDir, options: full };
+/** The app in process, or on a loopback socket with `listen: true`. */
+export async function startTestServer(
+  options: Partial<TestServerOptions> = {},
+): Promise<TestServer> {
+  const full: TestServerOptions = { dataDir: freshDataDir(), port: 0, ...options };
+  if (full.listen === true) {
+    const server = await startServer({ shutdownGraceMs: 2000, ...full });
+    return {
+      url: server.url,
+      dataDir: full.dataDir,
+      options: full,
+      fetch: (path, init) => fetch(server.url + path, init),
+      close: () => server.close(),
+    };
+  }
+  const deps = await openDeps(full);
+  const app = createApp(deps);
+  return {
+    url: IN_PROCESS_URL,
+    dataDir: full.dataDir,
+    options: full,
+    fetch: async (path, init, peer = '127.0.0.1') =>
+      app.fetch(new Request(IN_PROCESS_URL + path, init), { peer }),
+    close: async () => {
+      deps.db.close();
+    },
+  };
 }
 
-/** Points the client's Session at the server, so the client's own calls reach it. */
-export function pointClientAt(server: RunningServer): void {
+/** Points the client's Session (and, in process, its transport) at the server. */
+export function pointClientAt(server: TestServer): void {
   Session._resetForTests({ scheme: 'http', urlBase: new URL(server.url).host });
+  setTransportSettingsForTests(
+    server.url === IN_PROCESS_URL
+      ? { fetchFn: (input, init) => server.fetch(new URL(String(input)).pathname, init) }
+      : {},
+  );
 }
 
 /** Logs in through the client's own call and keeps the user in the client's Session. */
@@ -54,12 +96,12 @@ export async function loginAs(user = DEMO_USER, password = DEFAULT_DEMO_PASSWORD
 export type RawAnswer = { status: number; contentType: string | null; text: string };
 
 export async function postRaw(
-  server: RunningServer,
+  server: TestServer,
   path: string,
   body: string,
   contentType = 'application/json; charset=utf-8',
 ): Promise<RawAnswer> {
-  const answer = await fetch(server.url + path, {
+  const answer = await server.fetch(path, {
     method: 'POST',
     headers: { 'Content-Type': contentType },
     body,
@@ -72,10 +114,7 @@ export async function postRaw(
 }
 
 /** Sends an upload form with the fields in the client's order. */
-export function postUpload(
-  server: RunningServer,
-  fields: Record<string, string>,
-): Promise<RawAnswer> {
+export function postUpload(server: TestServer, fields: Record<string, string>): Promise<RawAnswer> {
   const order = ['uid_user', 'uid', 'tipo', 'cual', 'image', 'token'];
   const entries = order
     .filter((name) => name in fields)

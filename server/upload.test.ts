@@ -94,7 +94,7 @@ describe('upload', () => {
       expect(path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
       const task = (await new TareaAPI().getTareaByUid(uid)).ok?.datos;
       expect(task?.[field]).toBe(path);
-      const picture = await fetch(`${server.url}/${path}`);
+      const picture = await server.fetch(`/${path}`);
       expect(picture.headers.get('content-type')).toBe(type);
       expect(picture.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
       expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
@@ -213,7 +213,7 @@ describe('upload', () => {
     '/uploads/0123456789abcdef0123456789abcdef.gif',
     '/uploads/0123456789abcdef0123456789abcdef.png',
   ])('answers 404 for the picture path %s', async (path) => {
-    const answer = await fetch(server.url + path);
+    const answer = await server.fetch(path);
     expect(answer.status).toBe(404);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });

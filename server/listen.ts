@@ -1,0 +1,54 @@
+/**
+ * Puts the app on a socket. Closing stops accepting at once, lets requests in flight finish
+ * within a grace period, then cuts whatever is left.
+ */
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import type { App } from './app.ts';
+
+export type Listener = {
+  url: string;
+  port: number;
+  /** Stops accepting; resolves once every connection is closed (at most `graceMs` later). */
+  close(graceMs?: number): Promise<void>;
+};
+
+export class PortInUse extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+  }
+}
+
+export function serve(app: App, options: { port: number; host: string }): Promise<Listener> {
+  const server = createAdaptorServer({
+    fetch: (request, env) => app.fetch(request, env),
+    hostname: options.host,
+  }) as Server;
+  return new Promise((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUse(options.port) : error);
+    server.once('error', failed);
+    server.listen(options.port, options.host, () => {
+      server.off('error', failed);
+      const { port } = server.address() as AddressInfo;
+      const urlHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+      resolve({
+        url: `http://${urlHost}:${port}`,
+        port,
+        close: (graceMs) => close(server, graceMs),
+      });
+    });
+  });
+}
+
+function close(server: Server, graceMs = 0): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    // Idle keep-alive connections would hold close() open; busy ones get the grace period.
+    server.closeIdleConnections();
+    const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+    cut.unref();
+    server.once('close', () => clearTimeout(cut));
+  });
+}
