@@ -5,15 +5,14 @@
  * none between runs.
  */
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { SERVER_PATHS } from './protocol';
 import { installPushBackgroundHandler } from './services/push_notification/sw_background';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
 };
 
-/** Paths of the server; requests to them always go to the network, untouched. */
-const SERVER_PATHS = ['/login.php', '/fachada.php', '/upload.php', '/uploads/', '/__test__/'];
-
+/** Requests to the server always go to the network, untouched. */
 function isServerPath(pathname: string): boolean {
   return SERVER_PATHS.some((p) => pathname === p || pathname.startsWith(p));
 }

@@ -14,6 +14,14 @@ import {
 import type { JsonObject } from '../models/json';
 import { stringifyJson } from '../models/json';
 import type { OptionSelect } from '../models/option_select';
+import {
+  byUidRequest,
+  type Entidad,
+  monthTasksRequest,
+  optionsRequest,
+  saveRequest,
+  uploadForm,
+} from '../protocol';
 import { decodeBody } from './charset';
 import { encodeForm } from './form_encoding';
 import { postBody, postForm } from './transport';
@@ -67,68 +75,32 @@ export function guarded<T>(
 export class HttpAPI {
   getOptions(order: JsonObject): Promise<HttpResponse<OptionSelect>> {
     return guarded(
-      () => ({
-        token: Session.userAuth.token,
-        agente: 'APP',
-        comando: 5n,
-        entidad: 'cliente',
-        datos: {},
-        otros: {},
-        filtros: {},
-        cmdPropio: null,
-        limit: 50n,
-        page: 1n,
-        order,
-      }),
+      () => optionsRequest(Session.userAuth.token, order),
       (e) => this._consumer(e, OptionSelectRecord),
     );
   }
 
-  getByUid<T>(entidad: string, filtros: JsonObject, type: RecordType<T>): Promise<HttpResponse<T>> {
+  getByUid<T>(
+    entidad: Entidad,
+    filtros: JsonObject,
+    type: RecordType<T>,
+  ): Promise<HttpResponse<T>> {
     return guarded(
-      () => ({
-        token: Session.userAuth.token,
-        agente: 'APP',
-        comando: 3n,
-        entidad,
-        datos: {},
-        otros: {},
-        filtros,
-        cmdPropio: -1n,
-      }),
+      () => byUidRequest(Session.userAuth.token, entidad, filtros),
       (e) => this._consumer(e, type),
     );
   }
 
-  save<T>(entidad: string, datos: JsonObject, type: RecordType<T>): Promise<HttpResponse<T>> {
+  save<T>(entidad: Entidad, datos: JsonObject, type: RecordType<T>): Promise<HttpResponse<T>> {
     return guarded(
-      () => ({
-        token: Session.userAuth.token,
-        agente: 'APP',
-        comando: 4n,
-        entidad,
-        datos,
-        otros: {},
-        filtros: {},
-        cmdPropio: -1n,
-      }),
+      () => saveRequest(Session.userAuth.token, entidad, datos),
       (e) => this._consumer(e, type),
     );
   }
 
   getCmdPropio<T>(datos: JsonObject, type: RecordType<T>): Promise<HttpResponse<T>> {
     return guarded(
-      () => ({
-        token: Session.userAuth.token,
-        agente: 'APP',
-        comando: 6n,
-        entidad: 'tarea',
-        datos,
-        otros: {},
-        filtros: {},
-        cmdPropio: 1n,
-        order: {},
-      }),
+      () => monthTasksRequest(Session.userAuth.token, datos),
       (e) => this._consumer(e, type),
     );
   }
@@ -151,14 +123,16 @@ export class HttpAPI {
   ): Promise<UploadAnswer | null> {
     try {
       const user = Session.userAuth;
-      const body = encodeForm([
-        ['uid_user', user.uid.toString()],
-        ['uid', uid.toString()],
-        ['tipo', tipo],
-        ['cual', cual],
-        ['image', image],
-        ['token', user.token],
-      ]);
+      const body = encodeForm(
+        uploadForm({
+          uid_user: user.uid.toString(),
+          uid: uid.toString(),
+          tipo,
+          cual,
+          image,
+          token: user.token,
+        }),
+      );
       const answer = await postForm(
         Session.getUri(Session.endPointUpload),
         body,

@@ -1,6 +1,7 @@
 import type { DtoAgenda } from '../dto/dto_agenda';
 import { type HttpResponse, TareaRecord } from '../models/http_response';
 import type { Tarea } from '../models/tarea';
+import { Entidad } from '../protocol';
 import { guarded, HttpAPI } from './http_api';
 
 /** Tasks: one by id, a save, and a client's tasks of a month. */
@@ -8,13 +9,13 @@ export class TareaAPI {
   readonly httpApi = new HttpAPI();
 
   getTareaByUid(uid: bigint): Promise<HttpResponse<Tarea>> {
-    return this.httpApi.getByUid('tarea', { uid }, TareaRecord);
+    return this.httpApi.getByUid(Entidad.tarea, { uid }, TareaRecord);
   }
 
   save(tarea: Tarea): Promise<HttpResponse<Tarea>> {
     return guarded(
       () => tarea.toJson(),
-      (datos) => this.httpApi.save('tarea', datos, TareaRecord),
+      (datos) => this.httpApi.save(Entidad.tarea, datos, TareaRecord),
     );
   }
 

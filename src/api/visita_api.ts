@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../models/http_response';
 import { VisitaRecord } from '../models/http_response';
 import type { Visita } from '../models/visita';
+import { Entidad } from '../protocol';
 import { guarded, HttpAPI } from './http_api';
 
 /** Visits: one by id and a save. */
@@ -8,13 +9,13 @@ export class VisitaAPI {
   readonly httpApi = new HttpAPI();
 
   getVisitaByUid(uid: bigint): Promise<HttpResponse<Visita>> {
-    return this.httpApi.getByUid('visita', { uid }, VisitaRecord);
+    return this.httpApi.getByUid(Entidad.visita, { uid }, VisitaRecord);
   }
 
   save(visita: Visita): Promise<HttpResponse<Visita>> {
     return guarded(
       () => visita.toJson(),
-      (datos) => this.httpApi.save('visita', datos, VisitaRecord),
+      (datos) => this.httpApi.save(Entidad.visita, datos, VisitaRecord),
     );
   }
 }

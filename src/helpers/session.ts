@@ -3,6 +3,7 @@
  * selects, and the logged-in user. Addresses are worked out at first read and then fixed.
  */
 import type { User } from '../models/user';
+import { FACADE_PATH, LOGIN_PATH, UPLOAD_PATH } from '../protocol';
 import { parseEnvFile } from './env_file';
 
 export interface ServerSettings {
@@ -123,9 +124,9 @@ export class Session {
   private static _user: User | null = null;
 
   static readonly urlPath = URL_PATH;
-  static readonly endPointLogin = `${URL_PATH}/login.php`;
-  static readonly endPointFachada = `${URL_PATH}/fachada.php`;
-  static readonly endPointUpload = `${URL_PATH}/upload.php`;
+  static readonly endPointLogin = `${URL_PATH}${LOGIN_PATH}`;
+  static readonly endPointFachada = `${URL_PATH}${FACADE_PATH}`;
+  static readonly endPointUpload = `${URL_PATH}${UPLOAD_PATH}`;
 
   private static address(): ServerAddress {
     Session._address ??= serverAddress(__VARNOK_BUILD__, EnvironmentConfig.mode);

@@ -1,4 +1,5 @@
 /** One visit of an employee to a client. Reader and writer are deliberately asymmetric. */
+import { VISITA_KEYS, VISITA_SAVE_KEYS, VISITA_UNKEPT_KEYS } from '../protocol';
 import type { DateTime } from './date_time';
 import type { JsonObject } from './json';
 import { readDate, readInt, readIntOrNull, readTextOrNull } from './json_reader';
@@ -14,39 +15,54 @@ export interface VisitaFields {
   latitude: string | null;
 }
 
-export class Visita implements VisitaFields {
-  readonly uid: bigint;
-  readonly eliminado: string | null;
-  readonly fecha: DateTime | null;
-  readonly cliente: bigint | null;
-  readonly asunto: string | null;
-  readonly nota: string | null;
-  readonly longitude: string | null;
-  readonly latitude: string | null;
+type FieldKey = keyof VisitaFields;
 
+const FIELD_KEYS: readonly FieldKey[] = [
+  'uid',
+  'eliminado',
+  'fecha',
+  'cliente',
+  'asunto',
+  'nota',
+  'longitude',
+  'latitude',
+];
+const UNKEPT: ReadonlySet<string> = new Set(VISITA_UNKEPT_KEYS);
+
+function readKey(obj: JsonObject, key: (typeof VISITA_KEYS)[number]): unknown {
+  switch (key) {
+    case 'uid':
+      return readInt(obj, key);
+    case 'usuario':
+    case 'cliente':
+      return readIntOrNull(obj, key);
+    case 'fecha':
+      return readDate(obj, key);
+    default:
+      return readTextOrNull(obj, key);
+  }
+}
+
+function pick(f: VisitaFields): VisitaFields {
+  const out: Partial<Record<FieldKey, unknown>> = {};
+  for (const key of FIELD_KEYS) out[key] = f[key];
+  return out as VisitaFields;
+}
+
+/** The members are the record's keys, set from the key list in the constructor. */
+export interface Visita extends Readonly<VisitaFields> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only names the members the constructor sets
+export class Visita {
   constructor(f: VisitaFields) {
-    this.uid = f.uid;
-    this.eliminado = f.eliminado;
-    this.fecha = f.fecha;
-    this.cliente = f.cliente;
-    this.asunto = f.asunto;
-    this.nota = f.nota;
-    this.longitude = f.longitude;
-    this.latitude = f.latitude;
+    Object.assign(this, pick(f));
   }
 
   /** The editor's record before anything is loaded: uid 0, all else null. */
   static placeholder(): Visita {
-    return new Visita({
-      uid: 0n,
-      eliminado: null,
-      fecha: null,
-      cliente: null,
-      asunto: null,
-      nota: null,
-      longitude: null,
-      latitude: null,
-    });
+    const fields: Partial<Record<FieldKey, unknown>> = {};
+    for (const key of FIELD_KEYS) fields[key] = null;
+    return new Visita({ ...(fields as VisitaFields), uid: 0n });
   }
 
   copyWith(changes: Partial<VisitaFields>): Visita {
@@ -54,51 +70,23 @@ export class Visita implements VisitaFields {
   }
 
   fields(): VisitaFields {
-    return {
-      uid: this.uid,
-      eliminado: this.eliminado,
-      fecha: this.fecha,
-      cliente: this.cliente,
-      asunto: this.asunto,
-      nota: this.nota,
-      longitude: this.longitude,
-      latitude: this.latitude,
-    };
+    return pick(this);
   }
 
   /** "usuario", "hora" and "imagen" are checked but not kept. */
   static fromJson(obj: JsonObject): Visita {
-    const uid = readInt(obj, 'uid');
-    const eliminado = readTextOrNull(obj, 'eliminado');
-    readIntOrNull(obj, 'usuario');
-    const fecha = readDate(obj, 'fecha');
-    readTextOrNull(obj, 'hora');
-    const cliente = readIntOrNull(obj, 'cliente');
-    const asunto = readTextOrNull(obj, 'asunto');
-    const nota = readTextOrNull(obj, 'nota');
-    readTextOrNull(obj, 'imagen');
-    return new Visita({
-      uid,
-      eliminado,
-      fecha,
-      cliente,
-      asunto,
-      nota,
-      longitude: null,
-      latitude: null,
-    });
+    const fields: Partial<Record<FieldKey, unknown>> = {};
+    for (const key of VISITA_KEYS) {
+      const value = readKey(obj, key);
+      if (!UNKEPT.has(key)) fields[key as FieldKey] = value;
+    }
+    return new Visita({ ...(fields as VisitaFields), longitude: null, latitude: null });
   }
 
   /** Seven keys; the date is never sent. */
   toJson(): JsonObject {
-    return {
-      uid: this.uid,
-      eliminado: this.eliminado,
-      cliente: this.cliente,
-      asunto: this.asunto,
-      nota: this.nota,
-      longitude: this.longitude,
-      latitude: this.latitude,
-    };
+    const json: JsonObject = {};
+    for (const key of VISITA_SAVE_KEYS) json[key] = this[key];
+    return json;
   }
 }

@@ -6,13 +6,14 @@ import { HttpAPI, type UploadAnswer } from '../../api/http_api';
 import { imagePicker } from '../../platform/image_picker';
 import { bytesToBase64 } from '../../platform/image_picker/base64';
 import type { ImagePicker, ImageSource, PickedImage } from '../../platform/image_picker/types';
+import { type FotoCual, UPLOAD_OK, type UploadTipo } from '../../protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type Uploader = (
   uid: bigint,
-  tipo: string,
+  tipo: UploadTipo,
   image: string,
-  cual: string,
+  cual: FotoCual | '',
   onProgress?: (sent: number, total: number) => void,
 ) => Promise<UploadAnswer | null>;
 
@@ -57,7 +58,7 @@ export class PhotoUploadController extends ChangeNotifier {
    * Sends the picked image; the answer comes back unjudged. A file that can no longer be read
    * counts like an upload without answer (null), so the screen shows its problem alert.
    */
-  async upload(uid: bigint, tipo: string, cual: string): Promise<UploadAnswer | null> {
+  async upload(uid: bigint, tipo: UploadTipo, cual: FotoCual | ''): Promise<UploadAnswer | null> {
     const picked = this.picked;
     if (!picked || this.isLoading) return null;
     this.isLoading = true;
@@ -82,5 +83,5 @@ export class PhotoUploadController extends ChangeNotifier {
 
 /** The callers count an upload as done exactly on a 200 answer. */
 export function isUploadDone(answer: UploadAnswer | null): boolean {
-  return answer !== null && answer.status === 200;
+  return answer !== null && answer.status === UPLOAD_OK;
 }

@@ -10,6 +10,7 @@ import { Tarea } from '../../models/tarea';
 import { capacitorGeolocation } from '../../platform/geolocation/capacitor_geolocation';
 import { coordinateText } from '../../platform/geolocation/position_text';
 import type { GeolocationService } from '../../platform/geolocation/types';
+import { Estado } from '../../protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 /** Our limit for one position request; running out counts as a failed request. */
@@ -85,7 +86,7 @@ export class TareaEditController extends ChangeNotifier {
       ejec_nota: readNota(),
       longitude: this.longitudeText,
       latitude: this.latitudeText,
-      estado: 'FIN',
+      estado: Estado.finalizada,
     });
     return this._send(sent);
   }

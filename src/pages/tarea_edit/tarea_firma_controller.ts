@@ -5,6 +5,7 @@
  */
 import { HttpAPI, type UploadAnswer } from '../../api/http_api';
 import type { SignatureStrokes } from '../../platform/signature/signature_pad_view';
+import { UploadTipo } from '../../protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isUploadDone, type Uploader, type UploadProgress } from './photo_upload_controller';
 
@@ -51,7 +52,7 @@ export class TareaFirmaController extends ChangeNotifier {
     this.notifyListeners();
     let answer: UploadAnswer | null;
     try {
-      answer = await this._upload(uid, 'FIR', image, '', (sent, total) => {
+      answer = await this._upload(uid, UploadTipo.firma, image, '', (sent, total) => {
         this.progress = { sent, total };
         this.notifyListeners();
       });

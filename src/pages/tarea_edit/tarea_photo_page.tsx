@@ -7,16 +7,17 @@ import { LogoBackground } from '../../widgets/logo_background';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
 import './media.css';
+import { FotoCual } from '../../protocol';
 import { PhotoPicker } from './photo_picker_view';
 import { isUploadDone } from './photo_upload_controller';
-import { type PhotoCual, TareaPhotoController } from './tarea_photo_controller';
+import { TareaPhotoController } from './tarea_photo_controller';
 import { UploadProgressView } from './upload_progress_view';
 
 export function TareaPhotoPage() {
   const screen = useScreen('/tareaPhoto');
   const controller = useController(() => new TareaPhotoController());
 
-  const _uploadImage = async (cual: PhotoCual) => {
+  const _uploadImage = async (cual: FotoCual) => {
     const answer = await controller.uploadTareaPhoto(screen.args.uid, cual);
     // Left with back while the upload ran: the late answer shows nothing.
     if (!screen.isShown()) return;
@@ -39,8 +40,14 @@ export function TareaPhotoPage() {
             <PhotoPicker controller={controller}>
               {controller.picked && (
                 <div className="media-buttons">
-                  <RoudendButton label="Subir Antes" onPressed={() => void _uploadImage('A')} />
-                  <RoudendButton label="Subir Despues" onPressed={() => void _uploadImage('D')} />
+                  <RoudendButton
+                    label="Subir Antes"
+                    onPressed={() => void _uploadImage(FotoCual.antes)}
+                  />
+                  <RoudendButton
+                    label="Subir Despues"
+                    onPressed={() => void _uploadImage(FotoCual.despues)}
+                  />
                 </div>
               )}
             </PhotoPicker>

@@ -3,6 +3,7 @@
  * elements keep a list of a few hundred tasks quick to draw.
  */
 import type { Tarea } from '../../models/tarea';
+import { Estado } from '../../protocol';
 import { MaskIcon } from './mask_icon';
 import './task_list.css';
 import { usePaintedMark } from './painted_mark';
@@ -15,7 +16,7 @@ export function taskSubtitle(tarea: Tarea): string {
 }
 
 function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => void }) {
-  const isPending = tarea.estado === 'PEN';
+  const isPending = tarea.estado === Estado.pendiente;
   const color = isPending ? PENDING_COLOR : DONE_COLOR;
   return (
     <li className="task-card" data-estado={tarea.estado ?? ''}>
