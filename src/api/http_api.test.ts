@@ -2,18 +2,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../helpers/session';
 import { type Raw, rawObject, tareaRaw, userRaw, visitaRaw } from '../models/fixtures';
-import type { HttpResponse } from '../models/http_response';
+import type { FailureCause, HttpResponse } from '../models/http_response';
 import { Tarea } from '../models/tarea';
 import { User } from '../models/user';
 import { Visita } from '../models/visita';
 import { AuthenticationAPI } from './authentication_api';
 import { OptionsAPI } from './options_api';
 import { TareaAPI } from './tarea_api';
-import { type LoopbackServer, startLoopbackServer } from './testing/loopback_server';
+import {
+  type LoopbackServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  startLoopbackServer,
+} from './testing/loopback_server';
 import { setTransportSettingsForTests } from './transport';
 import { VisitaAPI } from './visita_api';
 
 const BIG = '9007199254740993';
+type ScriptedAnswerOrFn = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer);
 const USER = new User(77n, 'Ana', 'tok-1', [], 'EMP');
 
 let server: LoopbackServer;
@@ -469,5 +475,48 @@ describe('transport failures', () => {
     Session._resetForTests({ scheme: 'http', urlBase: host });
     const result = await calls.login();
     expect(result.error?.mensaje).toBe('Sin conexion con el servidor.');
+  });
+});
+
+describe('failure causes a screen can tell apart', () => {
+  const goodLogin = envelope({ comando: '0', datos: rawObject(userRaw()) });
+  it.each<[string, ScriptedAnswerOrFn, FailureCause]>([
+    [
+      'isOK false is a refusal',
+      { body: envelope({ isOK: 'false', mensaje: '"No"', datos: rawObject(userRaw()) }) },
+      { kind: 'refused' },
+    ],
+    ['a 429 keeps its status', { status: 429, body: goodLogin }, { kind: 'status', status: 429 }],
+    [
+      'a 302 is not followed, even to a good answer',
+      (req) =>
+        req.path === '/login.php'
+          ? { status: 302, headers: { Location: '/elsewhere' } }
+          : { body: goodLogin },
+      { kind: 'status', status: 302 },
+    ],
+    ['an unreadable answer', { body: '<html>' }, { kind: 'other' }],
+  ])('%s', async (_case, answer, cause) => {
+    server.answer(answer);
+    const result = await calls.login();
+    expect(result.error?.cause).toEqual(cause);
+    expect(server.requests.map((r) => r.path)).toEqual(['/login.php']);
+  });
+
+  it('a facade answer 307 to a good answer fails without a second request', async () => {
+    server.answer((req) =>
+      req.path === '/fachada.php'
+        ? { status: 307, headers: { Location: '/otra.php' } }
+        : { body: envelope({ rows: '[]' }) },
+    );
+    const result = await calls.options();
+    expect(result.error?.mensaje).toBe('Error desconocido.');
+    expect(server.requests.map((r) => r.path)).toEqual(['/fachada.php']);
+  });
+
+  it('a time-out is neither a refusal nor a status', async () => {
+    setTransportSettingsForTests({ requestTimeoutMs: 150 });
+    server.answer({ stall: true });
+    expect((await calls.login()).error?.cause).toEqual({ kind: 'other' });
   });
 });

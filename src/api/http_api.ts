@@ -48,11 +48,13 @@ export async function postEnvelope<T>(
 ): Promise<HttpResponse<T>> {
   try {
     const answer = await postBody(Session.getUri(path), stringifyJson(body), JSON_CONTENT_TYPE);
-    if (answer.status !== 200) return HttpResponse.fail(UNKNOWN_ERROR);
+    if (answer.status !== 200) {
+      return HttpResponse.fail(UNKNOWN_ERROR, { kind: 'status', status: answer.status });
+    }
     const ok = responseFromJson(decodeBody(answer.bytes, answer.contentType), type);
     // The answer is read in full before isOK is looked at.
     if (ok.isOK) return HttpResponse.success(ok);
-    return HttpResponse.fail(ok.mensaje ?? UNKNOWN_ERROR);
+    return HttpResponse.fail(ok.mensaje ?? UNKNOWN_ERROR, { kind: 'refused' });
   } catch (error) {
     return HttpResponse.fail(errorText(error));
   }

@@ -5,6 +5,7 @@
 
 export const NO_CONNECTION = 'Sin conexion con el servidor.';
 export const TIMED_OUT = 'El servidor no respondio a tiempo.';
+export const REDIRECTED = 'El servidor desvio la peticion a otra direccion.';
 
 export class TransportError extends Error {
   constructor(message: string) {
@@ -50,6 +51,9 @@ export async function postBody(url: string, body: string, contentType: string): 
       body,
       signal: controller.signal,
       cache: 'no-store',
+      // A redirect is an answer like any other; following it would turn the POST into a
+      // GET of some other page. Browsers give status 0 here, Node the 3xx itself.
+      redirect: 'manual',
     });
     const bytes = new Uint8Array(await answer.arrayBuffer());
     return { status: answer.status, contentType: answer.headers.get('Content-Type'), bytes };
@@ -100,6 +104,12 @@ export function postForm(
     xhr.onprogress = arm;
     xhr.onload = () => {
       clearTimeout(timer);
+      // XMLHttpRequest always follows redirects; one that happened means the form went
+      // somewhere else (or became a GET), so whatever came back is not our answer.
+      if (xhr.responseURL !== '' && xhr.responseURL !== new URL(url).href) {
+        reject(new TransportError(REDIRECTED));
+        return;
+      }
       resolve({
         status: xhr.status,
         contentType: xhr.getResponseHeader('Content-Type'),

@@ -61,6 +61,19 @@ describe('HttpAPI.uloadFile', () => {
     expect(seen.at(-1)).toEqual([length, length]);
   });
 
+  it.each([302, 307])(
+    'delivers none for a %i, though the new address answers 200',
+    async (status) => {
+      server.answer((req) =>
+        req.path === '/upload.php'
+          ? { status, headers: { Location: '/guardado.html' } }
+          : { contentType: 'text/html', body: '<p>ok</p>' },
+      );
+      expect(await HttpAPI.uloadFile(1n, 'FOT', 'x', 'A')).toBeNull();
+      expect(server.requests.map((r) => r.path)).toEqual(['/upload.php', '/guardado.html']);
+    },
+  );
+
   it('delivers none and sends nothing before a login', async () => {
     Session._resetForTests({ scheme: 'http', urlBase: server.host });
     expect(await HttpAPI.uloadFile(1n, 'FOT', 'x', 'A')).toBeNull();

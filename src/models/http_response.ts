@@ -127,8 +127,23 @@ export class HttpOk<T> {
   }
 }
 
+/**
+ * Why a call failed, where a screen has to tell them apart: the server answered and said
+ * no ("isOK" false), the server answered with another HTTP status, or anything else
+ * (no connection, a time-out, an unreadable answer, no user yet).
+ */
+export type FailureCause =
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'other' };
+
+const OTHER_CAUSE: FailureCause = { kind: 'other' };
+
 export class HttpError {
-  constructor(readonly mensaje: string) {}
+  constructor(
+    readonly mensaje: string,
+    readonly cause: FailureCause = OTHER_CAUSE,
+  ) {}
 }
 
 export type HttpResponse<T> =
@@ -139,8 +154,8 @@ export const HttpResponse = {
   success<T>(ok: HttpOk<T>): HttpResponse<T> {
     return { isSuccess: true, ok, error: null };
   },
-  fail<T>(message: string): HttpResponse<T> {
-    return { isSuccess: false, ok: null, error: new HttpError(message) };
+  fail<T>(message: string, cause?: FailureCause): HttpResponse<T> {
+    return { isSuccess: false, ok: null, error: new HttpError(message, cause) };
   },
 };
 

@@ -13,6 +13,8 @@ export interface ScriptedAnswer {
   status?: number;
   contentType?: string | null;
   body?: string | Uint8Array;
+  /** Extra answer headers, such as "Location" for a redirect. */
+  headers?: Record<string, string>;
   /** Never answer (to exercise time limits). */
   stall?: boolean;
 }
@@ -58,6 +60,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         // jsdom's XMLHttpRequest enforces CORS from its own origin.
         'Access-Control-Allow-Origin': '*',
         Connection: 'close',
+        ...next.headers,
       };
       const type =
         next.contentType === undefined ? 'application/json; charset=utf-8' : next.contentType;
