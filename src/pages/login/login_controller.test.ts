@@ -44,16 +44,47 @@ describe('LoginController', () => {
     ]);
   });
 
+  it.each<[string, HttpResponse<User>, string]>([
+    [
+      'a refusal by the server, whatever its mensaje',
+      HttpResponse.fail('Clave errada', { kind: 'refused' }),
+      'Usuario o clave invalidos.',
+    ],
+    [
+      'a throttled login',
+      HttpResponse.fail('Error desconocido.', { kind: 'status', status: 429 }),
+      'Demasiados intentos fallidos. Intente de nuevo en unos minutos.',
+    ],
+    [
+      'another status keeps its own message',
+      HttpResponse.fail('Error desconocido.', { kind: 'status', status: 503 }),
+      'Error desconocido.',
+    ],
+    [
+      'no connection',
+      HttpResponse.fail('Sin conexion con el servidor.'),
+      'Sin conexion con el servidor.',
+    ],
+    [
+      'an unreadable answer',
+      HttpResponse.fail('Respuesta invalida del servidor: el cuerpo no es JSON'),
+      'Respuesta invalida del servidor: el cuerpo no es JSON',
+    ],
+  ])('words %s for the user', async (_case, answer, message) => {
+    const controller = new LoginController(fakeApi([answer]).api);
+    await expect(controller.submit()).resolves.toEqual({ kind: 'failed', message });
+  });
+
   it('keeps the user of a successful login only; a refused one changes nothing', async () => {
     const ana = user('Ana');
     const beto = user('Beto');
     const { api } = fakeApi([ok(ana), HttpResponse.fail('Usuario no valido'), ok(beto)]);
     const controller = new LoginController(api);
-    await expect(controller.submit()).resolves.toBe(ana);
+    await expect(controller.submit()).resolves.toEqual({ kind: 'ok', user: ana });
     expect(Session.userAuth).toBe(ana);
-    await expect(controller.submit()).resolves.toBeNull();
+    expect((await controller.submit()).kind).toBe('failed');
     expect(Session.userAuth).toBe(ana);
-    await expect(controller.submit()).resolves.toBe(beto);
+    await expect(controller.submit()).resolves.toEqual({ kind: 'ok', user: beto });
     expect(Session.userAuth).toBe(beto);
   });
 });

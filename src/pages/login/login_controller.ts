@@ -1,7 +1,25 @@
 import { AuthenticationAPI } from '../../api/authentication_api';
 import { Session } from '../../helpers/session';
+import { type HttpError, UNKNOWN_ERROR } from '../../models/http_response';
 import type { User } from '../../models/user';
 import { ChangeNotifier } from '../../utils/change_notifier';
+
+export const LOGIN_REFUSED = 'Usuario o clave invalidos.';
+export const LOGIN_THROTTLED = 'Demasiados intentos fallidos. Intente de nuevo en unos minutos.';
+
+export type LoginOutcome =
+  | { readonly kind: 'ok'; readonly user: User }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * Only the server's own "no" means the name or the password is wrong; a lost connection or
+ * a stalled server must not send the user to retype a correct password.
+ */
+export function loginFailureMessage(error: HttpError): string {
+  if (error.cause.kind === 'refused') return LOGIN_REFUSED;
+  if (error.cause.kind === 'status' && error.cause.status === 429) return LOGIN_THROTTLED;
+  return error.mensaje;
+}
 
 /** What was typed on the login screen, and the login call. It never notifies. */
 export class LoginController extends ChangeNotifier {
@@ -20,13 +38,13 @@ export class LoginController extends ChangeNotifier {
     this.password = text;
   }
 
-  /** The logged-in user, kept in the session; null for any failure. */
-  async submit(): Promise<User | null> {
+  /** The logged-in user, kept in the session, or the message for the failure. */
+  async submit(): Promise<LoginOutcome> {
     const answer = await this.api.login(this.user, this.password);
-    if (!answer.isSuccess) return null;
+    if (!answer.isSuccess) return { kind: 'failed', message: loginFailureMessage(answer.error) };
     const user = answer.ok.datos;
-    if (user === null) return null;
+    if (user === null) return { kind: 'failed', message: UNKNOWN_ERROR };
     Session.setUserAuth(user);
-    return user;
+    return { kind: 'ok', user };
   }
 }

@@ -13,10 +13,10 @@ export function LoginForm({ controller }: { controller: LoginController }) {
 
   const submit = async () => {
     void ProgressDialog.show();
-    const user = await controller.submit();
+    const outcome = await controller.submit();
     ProgressDialog.close();
-    if (user === null) {
-      void Dialogs.alert('Usuario o clave invalidos.', 'ERROR');
+    if (outcome.kind === 'failed') {
+      void Dialogs.alert(outcome.message, 'ERROR');
       return;
     }
     navigator.replaceAll('/home', undefined);
