@@ -11,11 +11,34 @@ const defineAlert = () =>
 const defineLoading = () =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 
+/**
+ * Overlays of ours that have been asked to go and are still fading out. Ionic un-hides the
+ * app root only when the last overlay on screen is dismissed, and counts one still fading
+ * out as on screen: an alert shown while a progress layer fades, and closed before the fade
+ * ends, would leave the app root aria-hidden for good. So a new overlay waits for these.
+ */
+const leaving = new Set<Promise<void>>();
+
+function markLeaving(gone: Promise<void>): void {
+  leaving.add(gone);
+  void gone.then(() => leaving.delete(gone));
+}
+
+/** Waits until every leaving overlay but `own` (a progress layer closed early) is gone. */
+async function untilNoneLeaving(own?: Promise<void>): Promise<void> {
+  for (;;) {
+    const others = [...leaving].filter((gone) => gone !== own);
+    if (others.length === 0) return;
+    await Promise.all(others);
+  }
+}
+
 export const Dialogs = {
   /** An alert with `title` as heading, `message` as body and one "OK" button. */
   async alert(message: string, title: string): Promise<void> {
     const closeLayer = ModalLayers.open();
     try {
+      await untilNoneLeaving();
       await defineAlert();
       const alert = await alertController.create({
         header: title,
@@ -26,7 +49,9 @@ export const Dialogs = {
         cssClass: 'app-alert',
       });
       // Asked before presenting: the promise only covers a dismissal that comes after it.
-      const dismissed = alert.onDidDismiss();
+      const dismissed = alert.onDidDismiss().then(() => undefined);
+      // Heard at once, not a turn later, so that whatever the "OK" starts already waits.
+      alert.addEventListener('ionAlertWillDismiss', () => markLeaving(dismissed), { once: true });
       await alert.present();
       await dismissed;
     } finally {
@@ -39,6 +64,8 @@ interface ProgressLayer {
   element: HTMLIonLoadingElement | null;
   closeRequested: boolean;
   release: () => void;
+  /** Settles once the layer is off the screen, or was never put there. */
+  gone: Promise<void>;
 }
 
 const progressLayers: ProgressLayer[] = [];
@@ -47,9 +74,21 @@ export const ProgressDialog = {
   /** Covers the screen with a translucent layer and a spinner until close() is called. */
   async show(): Promise<void> {
     const closeLayer = ModalLayers.open();
-    const layer: ProgressLayer = { element: null, closeRequested: false, release: closeLayer };
+    let settle = (): void => {};
+    const gone = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const layer: ProgressLayer = {
+      element: null,
+      closeRequested: false,
+      release: closeLayer,
+      gone,
+    };
     progressLayers.push(layer);
     try {
+      await untilNoneLeaving(gone);
+      // Closed while waiting: nothing to put up.
+      if (layer.closeRequested) return;
       await defineLoading();
       const element = await loadingController.create({
         spinner: 'circular',
@@ -58,16 +97,22 @@ export const ProgressDialog = {
         cssClass: 'app-progress',
         htmlAttributes: { 'aria-label': 'Cargando' },
       });
+      if (layer.closeRequested) {
+        // Closed while being built: never shown, so nothing has to fade.
+        element.remove();
+        return;
+      }
       const dismissed = element.onDidDismiss();
       layer.element = element;
       await element.present();
-      // close() may have come while the layer was still being built.
+      // close() may have come while the layer was appearing.
       if (layer.closeRequested) await element.dismiss();
       await dismissed;
     } finally {
       closeLayer();
       const index = progressLayers.indexOf(layer);
       if (index >= 0) progressLayers.splice(index, 1);
+      settle();
     }
   },
 
@@ -76,6 +121,8 @@ export const ProgressDialog = {
     const layer = progressLayers.findLast((l) => !l.closeRequested);
     if (layer === undefined) return;
     layer.closeRequested = true;
+    // Whatever is shown next waits until this layer is off the screen.
+    markLeaving(layer.gone);
     // Closed for the back action now; its fade-out needs no guard.
     layer.release();
     if (layer.element !== null) void layer.element.dismiss();
