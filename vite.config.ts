@@ -5,15 +5,26 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Port of `npm run dev`; fixed, since the client is built to call this very origin. */
+export const DEV_PORT = Number(process.env.VARNOK_DEV_PORT ?? 5173);
+/** The reference server that `npm run dev` forwards the calls to. */
+export const DEV_SERVER = process.env.VARNOK_DEV_SERVER ?? 'http://127.0.0.1:8080';
+
+/** What `npm run dev` forwards: the three endpoints and the stored pictures. */
+export const DEV_PROXY_PATHS = ['^/(login|fachada|upload)\\.php$', '^/uploads/'];
+
 /**
  * Build settings of the client. Only the names listed here reach the bundle: the build
- * machine's other environment variables never do.
+ * machine's other environment variables never do. Under `npm run dev` the development
+ * server is the dev page's own origin, whose proxy forwards the calls.
  */
-function buildSettings(): Record<string, string> {
+function buildSettings(command: 'build' | 'serve'): Record<string, string> {
   const env = process.env;
+  // Vitest also serves; its tests expect the settings of a build.
+  const dev = command === 'serve' && process.env.VITEST === undefined;
   return {
-    devHost: env.VARNOK_DEV_HOST ?? 'pruebas',
-    devDomain: env.VARNOK_DEV_DOMAIN ?? 'varnok.com.co',
+    devHost: env.VARNOK_DEV_HOST ?? (dev ? '' : 'pruebas'),
+    devDomain: env.VARNOK_DEV_DOMAIN ?? (dev ? `localhost:${DEV_PORT}` : 'varnok.com.co'),
     prodHost: env.VARNOK_PROD_HOST ?? 'app',
     prodDomain: env.VARNOK_PROD_DOMAIN ?? 'varnok.com.co',
     // Firebase web configuration as a JSON object; empty means push is not configured.
@@ -113,7 +124,7 @@ function ionicReactPerComponent(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     ionicReactPerComponent(),
     react(),
@@ -146,7 +157,14 @@ export default defineConfig({
     },
   },
   define: {
-    __VARNOK_BUILD__: JSON.stringify(buildSettings()),
+    __VARNOK_BUILD__: JSON.stringify(buildSettings(command)),
+  },
+  server: {
+    port: DEV_PORT,
+    strictPort: true,
+    // The server sees the dev page's own Host and Origin (no changeOrigin), so to it these
+    // are same-origin calls and need no CORS permission.
+    proxy: Object.fromEntries(DEV_PROXY_PATHS.map((path) => [path, { target: DEV_SERVER }])),
   },
   resolve: {
     // Ionic's browser builds keep element properties under jsdom.
@@ -184,4 +202,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
