@@ -3,8 +3,15 @@
  * configuration; on the web the Firebase app is initialised from the build settings.
  * This module is only ever loaded through import(), so Firebase stays out of the first screen.
  */
-import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  FirebaseMessaging,
+  type GetTokenOptions,
+  type GetTokenResult,
+  type Notification,
+  type NotificationActionPerformedListener,
+  type NotificationReceivedListener,
+} from '@capacitor-firebase/messaging';
 import { readFirebaseConfig } from './firebase_config';
 import type { PushClient, PushListener } from './types';
 
@@ -12,8 +19,24 @@ function messageOf(notification: Notification): { messageId: string | null } {
   return { messageId: notification.id ?? null };
 }
 
-export function createCapacitorPushClient(): PushClient {
-  const isWeb = Capacitor.getPlatform() === 'web';
+/** The part of the messaging plugin the client uses; tests hand in a fake. */
+export interface MessagingApi {
+  getToken(options?: GetTokenOptions): Promise<GetTokenResult>;
+  addListener(
+    eventName: 'notificationReceived',
+    listener: NotificationReceivedListener,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationActionPerformed',
+    listener: NotificationActionPerformedListener,
+  ): Promise<PluginListenerHandle>;
+}
+
+export function createCapacitorPushClient(
+  messaging: MessagingApi = FirebaseMessaging,
+  platform: string = Capacitor.getPlatform(),
+): PushClient {
+  const isWeb = platform === 'web';
   return {
     async initialize() {
       if (!isWeb) return;
@@ -28,12 +51,13 @@ export function createCapacitorPushClient(): PushClient {
     },
 
     async getToken() {
-      if (!isWeb) return (await FirebaseMessaging.getToken()).token || null;
+      // On a device the native SDK registers with the platform's own push service.
+      if (!isWeb) return (await messaging.getToken()).token || null;
       // The system never asks for notification permission; without it there is no token.
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
       const registration = await navigator.serviceWorker?.getRegistration();
       if (registration === undefined) throw new Error('No hay service worker para los mensajes');
-      const { token } = await FirebaseMessaging.getToken({
+      const { token } = await messaging.getToken({
         vapidKey: __VARNOK_BUILD__.firebaseVapidKey || undefined,
         serviceWorkerRegistration: registration,
       });
@@ -45,13 +69,13 @@ export function createCapacitorPushClient(): PushClient {
     async setBackgroundHandler(_handler: PushListener) {},
 
     async onForeground(listener) {
-      await FirebaseMessaging.addListener('notificationReceived', (event) =>
+      await messaging.addListener('notificationReceived', (event) =>
         listener(messageOf(event.notification)),
       );
     },
 
     async onOpenedApp(listener) {
-      await FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+      await messaging.addListener('notificationActionPerformed', (event) =>
         listener(messageOf(event.notification)),
       );
     },
