@@ -7,12 +7,10 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, type MouseEvent, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { NavigatorBinding, ScreenHost } from './navigation/navigator';
-import { ROUTE_NAMES } from './navigation/routes';
-import { Pages } from './routes/pages';
+import { Pages, ROUTE_NAMES, routeNeedsArgs } from './routes/pages';
 import { applyTheme } from './utils/app_theme';
 import './theme/app.css';
-
-export const APP_TITLE = 'Varnok APP';
+import { Texts } from './utils/texts';
 
 /** Carries the shell's one flag above every screen; it never changes, so never notifies. */
 export const ThemeProvider = createContext<{ themeFlag: boolean }>({ themeFlag: false });
@@ -28,7 +26,7 @@ export function themeUpdateShouldNotify(
 export function setupShell(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyTheme();
-  document.title = APP_TITLE;
+  document.title = Texts.appName;
   document.documentElement.lang = 'es';
 }
 
@@ -80,7 +78,12 @@ export function MyApp() {
               <IonRouterOutlet>
                 {ROUTE_NAMES.flatMap((route) => {
                   const host = (
-                    <ScreenHost key={route} route={route} screen={Pages.routes[route]} />
+                    <ScreenHost
+                      key={route}
+                      route={route}
+                      screen={Pages.routes[route]}
+                      needsArgs={routeNeedsArgs(route)}
+                    />
                   );
                   // A pushed screen's address ends in a number of its own (see nav_stack), so
                   // that each opening gets a view, and a screen, of its own.

@@ -3,7 +3,7 @@
  * charset is read as UTF-8 and only falls back to Latin-1 when its bytes are not UTF-8.
  * A named charset is used as named; a name the decoder does not know means Latin-1.
  */
-import { INVALID_ANSWER } from '../models/http_response';
+import { Texts } from '../utils/texts';
 
 const LATIN1_NAMES = new Set([
   'iso-8859-1',
@@ -23,7 +23,7 @@ const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
 /** Bytes that the named charset cannot hold: an unreadable answer. */
 export class CharsetError extends Error {
   constructor(charset: string) {
-    super(`${INVALID_ANSWER}: caracteres no validos para ${charset}`);
+    super(`${Texts.transport.respuestaInvalida}: caracteres no validos para ${charset}`);
     this.name = 'CharsetError';
   }
 }

@@ -9,7 +9,6 @@ import {
   OptionSelectRecord,
   type RecordType,
   responseFromJson,
-  UNKNOWN_ERROR,
 } from '../models/http_response';
 import type { JsonObject } from '../models/json';
 import { stringifyJson } from '../models/json';
@@ -22,6 +21,7 @@ import {
   saveRequest,
   uploadForm,
 } from '../protocol';
+import { Texts } from '../utils/texts';
 import { decodeBody } from './charset';
 import { encodeForm } from './form_encoding';
 import { postBody, postForm } from './transport';
@@ -37,7 +37,9 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : UNKNOWN_ERROR;
+  return error instanceof Error && error.message !== ''
+    ? error.message
+    : Texts.common.errorDesconocido;
 }
 
 /** Posts JSON and reads the answer envelope for the expected record; shared with the login. */
@@ -49,12 +51,15 @@ export async function postEnvelope<T>(
   try {
     const answer = await postBody(Session.getUri(path), stringifyJson(body), JSON_CONTENT_TYPE);
     if (answer.status !== 200) {
-      return HttpResponse.fail(UNKNOWN_ERROR, { kind: 'status', status: answer.status });
+      return HttpResponse.fail(Texts.common.errorDesconocido, {
+        kind: 'status',
+        status: answer.status,
+      });
     }
     const ok = responseFromJson(decodeBody(answer.bytes, answer.contentType), type);
     // The answer is read in full before isOK is looked at.
     if (ok.isOK) return HttpResponse.success(ok);
-    return HttpResponse.fail(ok.mensaje ?? UNKNOWN_ERROR, { kind: 'refused' });
+    return HttpResponse.fail(ok.mensaje ?? Texts.common.errorDesconocido, { kind: 'refused' });
   } catch (error) {
     return HttpResponse.fail(errorText(error));
   }

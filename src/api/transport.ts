@@ -2,10 +2,7 @@
  * Sends bytes and reads bytes. Login and facade go through fetch with a fixed time limit;
  * the upload goes through XMLHttpRequest so that progress is seen and only a stall ends it.
  */
-
-export const NO_CONNECTION = 'Sin conexion con el servidor.';
-export const TIMED_OUT = 'El servidor no respondio a tiempo.';
-export const REDIRECTED = 'El servidor desvio la peticion a otra direccion.';
+import { Texts } from '../utils/texts';
 
 export class TransportError extends Error {
   constructor(message: string) {
@@ -58,7 +55,9 @@ export async function postBody(url: string, body: string, contentType: string): 
     const bytes = new Uint8Array(await answer.arrayBuffer());
     return { status: answer.status, contentType: answer.headers.get('Content-Type'), bytes };
   } catch {
-    throw new TransportError(controller.signal.aborted ? TIMED_OUT : NO_CONNECTION);
+    throw new TransportError(
+      controller.signal.aborted ? Texts.transport.sinRespuesta : Texts.transport.sinConexion,
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -92,7 +91,9 @@ export function postForm(
     };
     const fail = (): void => {
       clearTimeout(timer);
-      reject(new TransportError(stalled ? TIMED_OUT : NO_CONNECTION));
+      reject(
+        new TransportError(stalled ? Texts.transport.sinRespuesta : Texts.transport.sinConexion),
+      );
     };
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
@@ -107,7 +108,7 @@ export function postForm(
       // XMLHttpRequest always follows redirects; one that happened means the form went
       // somewhere else (or became a GET), so whatever came back is not our answer.
       if (xhr.responseURL !== '' && xhr.responseURL !== new URL(url).href) {
-        reject(new TransportError(REDIRECTED));
+        reject(new TransportError(Texts.transport.desviada));
         return;
       }
       resolve({

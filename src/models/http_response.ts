@@ -2,6 +2,8 @@
  * The parsed answer envelope and the closed result of every server call. Which of
  * "datos" and "rows" is read depends only on the expected record and the command.
  */
+
+import { Texts } from '../utils/texts';
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
 import {
   int64FromText,
@@ -159,22 +161,21 @@ export const HttpResponse = {
   },
 };
 
-export const UNKNOWN_ERROR = 'Error desconocido.';
-export const INVALID_ANSWER = 'Respuesta invalida del servidor';
-
 /** Decodes an answer body; throws (with the cause worded for the user) when unreadable. */
 export function responseFromJson<T>(text: string, type: RecordType<T>): HttpOk<T> {
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch {
-    throw new Error(`${INVALID_ANSWER}: el cuerpo no es JSON`);
+    throw new Error(`${Texts.transport.respuestaInvalida}: el cuerpo no es JSON`);
   }
-  if (!isJsonObject(value)) throw new Error(`${INVALID_ANSWER}: se esperaba un objeto JSON`);
+  if (!isJsonObject(value))
+    throw new Error(`${Texts.transport.respuestaInvalida}: se esperaba un objeto JSON`);
   try {
     return HttpOk.fromJson(value, type);
   } catch (error) {
-    if (error instanceof JsonReadError) throw new Error(`${INVALID_ANSWER}: ${error.message}`);
+    if (error instanceof JsonReadError)
+      throw new Error(`${Texts.transport.respuestaInvalida}: ${error.message}`);
     throw error;
   }
 }

@@ -20,7 +20,7 @@ import { ModalLayers } from '../utils/modal_layers';
 import { HistoryGuard } from './history_guard';
 import { preloadScreen } from './lazy_screen';
 import { type NavDriver, type NavEntry, navStack, routeOfPath } from './nav_stack';
-import { type RouteArgs, type RouteName, type RouteResults, routeNeedsArgs } from './routes';
+import type { RouteArgs, RouteName, RouteResults } from './routes';
 
 /** Priority above Ionic's overlays (100), so that only this handler sees the back button. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -94,7 +94,15 @@ function useStackVersion(): number {
  * Draws one route's screen for the history entry it was opened with. Every opening has an
  * address of its own, so Ionic builds a new view (and a new screen) for it.
  */
-export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: ComponentType }) {
+export function ScreenHost({
+  route,
+  screen: Page,
+  needsArgs,
+}: {
+  route: RouteName;
+  screen: ComponentType;
+  needsArgs: boolean;
+}) {
   const location = useLocation();
   useStackVersion();
   const current =
@@ -102,7 +110,7 @@ export function ScreenHost({ route, screen: Page }: { route: RouteName; screen: 
   const [entry, setEntry] = useState<NavEntry | undefined>(current);
   if (current !== undefined && current !== entry) setEntry(current);
   const shown = current ?? entry;
-  if (shown === undefined || (routeNeedsArgs(route) && shown.args === undefined)) {
+  if (shown === undefined || (needsArgs && shown.args === undefined)) {
     return <IonPage />;
   }
   return (

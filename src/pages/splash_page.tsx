@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation/navigator';
+import { Texts } from '../utils/texts';
 import { AppLogo } from '../widgets/app_logo';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -19,7 +20,7 @@ export function SplashPage() {
       <IonContent>
         <main className="entry-screen">
           <AppLogo />
-          <IonSpinner name="circular" color="primary" aria-label="Cargando" />
+          <IonSpinner name="circular" color="primary" aria-label={Texts.common.cargando} />
         </main>
       </IonContent>
     </IonPage>

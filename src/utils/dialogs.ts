@@ -4,6 +4,7 @@
  */
 import { alertController, loadingController } from '@ionic/core/components';
 import { ModalLayers } from './modal_layers';
+import { Texts } from './texts';
 
 // The two overlays come with their first use, not with the screens that may show them.
 const defineAlert = () =>
@@ -95,7 +96,7 @@ export const ProgressDialog = {
         backdropDismiss: false,
         keyboardClose: true,
         cssClass: 'app-progress',
-        htmlAttributes: { 'aria-label': 'Cargando' },
+        htmlAttributes: { 'aria-label': Texts.common.cargando },
       });
       if (layer.closeRequested) {
         // Closed while being built: never shown, so nothing has to fade.

@@ -1,3 +1,4 @@
+import { Texts } from '../utils/texts';
 import { RoudendButton } from './rounded_button';
 
 /** Shown in place of a list or form whose load failed: the reason and a way to try again. */
@@ -5,7 +6,7 @@ export function LoadFailure({ message, onRetry }: { message: string; onRetry: ()
   return (
     <div className="load-failure" role="alert">
       <p className="load-failure__message">{message}</p>
-      <RoudendButton label="Reintentar" onPressed={onRetry} />
+      <RoudendButton label={Texts.common.reintentar} onPressed={onRetry} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { pictureAddress } from '../helpers/picture_address';
+import { Texts } from '../utils/texts';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -24,9 +25,9 @@ export function RemotePicture(props: RemotePictureProps) {
   const settle = (next: LoadState) => setState({ src, load: next });
   return (
     <div className="remote-picture" aria-busy={load === 'loading'}>
-      {load === 'loading' && <IonSpinner name="circular" aria-label="Cargando imagen" />}
+      {load === 'loading' && <IonSpinner name="circular" aria-label={Texts.media.cargandoImagen} />}
       {load === 'failed' ? (
-        <p className="remote-picture__failed">No se pudo cargar la imagen.</p>
+        <p className="remote-picture__failed">{Texts.media.imagenNoCargo}</p>
       ) : (
         <img
           src={src}

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navigateBack, useIsRootScreen } from '../navigation/navigator';
+import { Texts } from '../utils/texts';
 
 export interface TitleBarProps {
   title: string;
@@ -28,7 +29,7 @@ export function TitleBar({
       <IonToolbar color={colored ? 'primary' : undefined}>
         {!isRoot && (
           <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => navigateBack()}>
+            <IonButton aria-label={Texts.common.volver} onClick={() => navigateBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -3,6 +3,7 @@
  * of the current year to today, always starting on today.
  */
 import { IonDatetime, IonModal } from '@ionic/react';
+import { Texts } from '../../utils/texts';
 import { dateFromPicker, isoDay } from './agenda_date';
 
 export default function AgendaDatePicker({
@@ -24,8 +25,8 @@ export default function AgendaDatePicker({
         max={todayText}
         value={todayText}
         showDefaultButtons
-        doneText="Aceptar"
-        cancelText="Cancelar"
+        doneText={Texts.common.aceptar}
+        cancelText={Texts.common.cancelar}
         onIonChange={(event) => {
           const value = event.detail.value;
           const picked = typeof value === 'string' ? dateFromPicker(value) : null;

@@ -13,6 +13,7 @@ import { AppTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { IconSources } from '../tareas/mask_icon';
 import './agenda.css';
+import { Texts } from '../../utils/texts';
 import { AgendaController } from './agenda_controller';
 import { useAgendaDate } from './agenda_date';
 import { ClientList } from './client_list';
@@ -20,7 +21,7 @@ import { ClientList } from './client_list';
 const AgendaDatePicker = lazy(() => import('./agenda_date_picker'));
 
 const fechaValidator = (text: string): string | null =>
-  text.length < 2 ? 'Seleccione la fecha' : null;
+  text.length < 2 ? Texts.agenda.seleccioneFecha : null;
 
 export function AgendaPage() {
   const navigator = useNavigator();

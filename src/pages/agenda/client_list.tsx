@@ -1,5 +1,6 @@
 /** The agenda's client rows: a new visit at the start, the month's tasks at the end. */
 import type { OptionSelect } from '../../models/option_select';
+import { Texts } from '../../utils/texts';
 import { MaskIcon } from '../tareas/mask_icon';
 import { usePaintedMark } from '../tareas/painted_mark';
 
@@ -17,13 +18,13 @@ export function ClientList({
   usePaintedMark('agenda-list-painted', clientes);
 
   return (
-    <ul className="client-list" aria-label="Clientes">
+    <ul className="client-list" aria-label={Texts.agenda.clientes}>
       {clientes.map((cliente) => (
         <li key={String(cliente.value)} className="client-card">
           <button
             type="button"
             className="icon-button"
-            aria-label="Nueva visita"
+            aria-label={Texts.agenda.nuevaVisita}
             onClick={() => onNewVisit(cliente)}
           >
             <MaskIcon icon="newVisit" color={ICON_COLOR} />
@@ -32,7 +33,7 @@ export function ClientList({
           <button
             type="button"
             className="icon-button"
-            aria-label="Tareas del mes"
+            aria-label={Texts.agenda.tareasDelMes}
             onClick={() => onTareas(cliente)}
           >
             <MaskIcon icon="calendarMonth" color={ICON_COLOR} />

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { useController } from '../../utils/change_notifier';
+import { Texts } from '../../utils/texts';
 import { LogoBackground } from '../../widgets/logo_background';
 import { TitleBar } from '../../widgets/title_bar';
 import { AgendaPage } from '../agenda/agenda_page';
@@ -17,7 +18,7 @@ export function HomePage() {
         title="VARNOK APP"
         end={
           <IonButton
-            aria-label="Cerrar sesion"
+            aria-label={Texts.home.cerrarSesion}
             onClick={() => navigator.replaceAll('/login', undefined)}
           >
             <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />

@@ -1,11 +1,9 @@
 import { AuthenticationAPI } from '../../api/authentication_api';
 import { Session } from '../../helpers/session';
-import { type HttpError, UNKNOWN_ERROR } from '../../models/http_response';
+import type { HttpError } from '../../models/http_response';
 import type { User } from '../../models/user';
 import { ChangeNotifier } from '../../utils/change_notifier';
-
-export const LOGIN_REFUSED = 'Usuario o clave invalidos.';
-export const LOGIN_THROTTLED = 'Demasiados intentos fallidos. Intente de nuevo en unos minutos.';
+import { Texts } from '../../utils/texts';
 
 export type LoginOutcome =
   | { readonly kind: 'ok'; readonly user: User }
@@ -16,8 +14,9 @@ export type LoginOutcome =
  * a stalled server must not send the user to retype a correct password.
  */
 export function loginFailureMessage(error: HttpError): string {
-  if (error.cause.kind === 'refused') return LOGIN_REFUSED;
-  if (error.cause.kind === 'status' && error.cause.status === 429) return LOGIN_THROTTLED;
+  if (error.cause.kind === 'refused') return Texts.login.invalido;
+  if (error.cause.kind === 'status' && error.cause.status === 429)
+    return Texts.login.demasiadosIntentos;
   return error.mensaje;
 }
 
@@ -43,7 +42,7 @@ export class LoginController extends ChangeNotifier {
     const answer = await this.api.login(this.user, this.password);
     if (!answer.isSuccess) return { kind: 'failed', message: loginFailureMessage(answer.error) };
     const user = answer.ok.datos;
-    if (user === null) return { kind: 'failed', message: UNKNOWN_ERROR };
+    if (user === null) return { kind: 'failed', message: Texts.common.errorDesconocido };
     Session.setUserAuth(user);
     return { kind: 'ok', user };
   }

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { EnvironmentConfig, Session } from '../../helpers/session';
 import { useController } from '../../utils/change_notifier';
+import { Texts } from '../../utils/texts';
 import { AppLogo } from '../../widgets/app_logo';
 import { LoginController } from './login_controller';
 import { LoginForm } from './widgets/login_form';
@@ -17,7 +18,7 @@ export function LoginPage() {
           <p className="login-footer">{`www.${Session.urlDomain}`}</p>
           {EnvironmentConfig.isDev && (
             <>
-              <p className="login-footer">..:: PRUEBAS ::..</p>
+              <p className="login-footer">{Texts.login.pruebas}</p>
               <p className="login-footer">{Session.urlBase}</p>
             </>
           )}

@@ -12,6 +12,7 @@ import { coordinateText } from '../../platform/geolocation/position_text';
 import type { GeolocationService } from '../../platform/geolocation/types';
 import { Estado } from '../../protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { Texts } from '../../utils/texts';
 
 /** Our limit for one position request; running out counts as a failed request. */
 export const POSITION_TIMEOUT_MS = 20_000;
@@ -94,7 +95,7 @@ export class TareaEditController extends ChangeNotifier {
   private async _send(sent: Tarea): Promise<SaveOutcome> {
     const response = await this.save(sent);
     if (!response.isSuccess) {
-      return { kind: 'failed', message: response.error.mensaje || 'Error al grabar.' };
+      return { kind: 'failed', message: response.error.mensaje || Texts.common.errorAlGrabar };
     }
     if (!this._disposed) {
       this._tarea = sent;
@@ -133,7 +134,7 @@ export class TareaEditController extends ChangeNotifier {
       this._loadFailure = response.error.mensaje;
     } else if (response.ok.datos === null) {
       // A success that carries no task: nothing to show, as after a failed load.
-      this._loadFailure = 'Error desconocido.';
+      this._loadFailure = Texts.common.errorDesconocido;
     } else {
       this._tarea = response.ok.datos;
       this._loadFailure = null;

@@ -18,13 +18,14 @@ import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
 import { MaskIcon } from '../tareas/mask_icon';
 import './tarea_edit.css';
+import { Texts } from '../../utils/texts';
 import { type SaveOutcome, TareaEditController } from './tarea_edit_controller';
 
 // Narrower than the default so that both buttons fit one row on a phone.
 const ROW_PADDING = { horizontal: 14, vertical: 12 };
 
 const notaValidator = (text: string): string | null =>
-  text.length < 2 ? 'Digite la nota de finalizacion' : null;
+  text.length < 2 ? Texts.tareaEdit.notaCorta : null;
 
 function Picture({
   path,
@@ -84,10 +85,10 @@ export function TareaEditPage() {
   const showSaveOutcome = async (outcome: SaveOutcome, message: string) => {
     if (!screen.isShown()) return;
     if (outcome.kind === 'failed') {
-      void Dialogs.alert(outcome.message, 'Error');
+      void Dialogs.alert(outcome.message, Texts.title.error);
       return;
     }
-    await Dialogs.alert(message, 'Exito');
+    await Dialogs.alert(message, Texts.title.exito);
     if (!screen.isShown()) return;
     if (outcome.cliente === null) screen.close();
     else screen.close(outcome.cliente);
@@ -95,17 +96,17 @@ export function TareaEditPage() {
 
   const grabar = async () => {
     const outcome = await controller.grabar(fields.nota.text);
-    await showSaveOutcome(outcome, 'Tarea grabada con exito.');
+    await showSaveOutcome(outcome, Texts.tareaEdit.grabada);
   };
 
   const finalizarTarea = async () => {
     const outcome = await controller.finalizar(() => fields.nota.text);
     if (outcome.kind === 'noPosition') return;
     if (outcome.kind === 'noNote') {
-      if (screen.isShown()) void Dialogs.alert('Digite la nota de finalizacion.', 'Error');
+      if (screen.isShown()) void Dialogs.alert(Texts.tareaEdit.sinNota, Texts.title.error);
       return;
     }
-    await showSaveOutcome(outcome, 'Tarea finalizada con exito.');
+    await showSaveOutcome(outcome, Texts.tareaEdit.finalizada);
   };
 
   const openFotos = async () => {
@@ -129,7 +130,7 @@ export function TareaEditPage() {
       <button
         type="button"
         className="title-icon-button"
-        aria-label="Firma"
+        aria-label={Texts.tareaEdit.firma}
         onClick={() => void openFirma()}
       >
         <MaskIcon icon="hand" color="currentColor" />
@@ -137,7 +138,7 @@ export function TareaEditPage() {
       <button
         type="button"
         className="title-icon-button"
-        aria-label="Fotos"
+        aria-label={Texts.tareaEdit.fotos}
         onClick={() => void openFotos()}
       >
         <MaskIcon icon="camera" color="currentColor" />
@@ -151,7 +152,7 @@ export function TareaEditPage() {
   } else if (!controller.isLoaded) {
     body = (
       <div className="tarea-edit__loading">
-        <IonSpinner name="circular" aria-label="Cargando" />
+        <IonSpinner name="circular" aria-label={Texts.common.cargando} />
       </div>
     );
   } else {
@@ -198,18 +199,30 @@ export function TareaEditPage() {
           validator={notaValidator}
         />
         <div className="tarea-edit__buttons">
-          <RoudendButton label="Grabar" padding={ROW_PADDING} onPressed={() => void grabar()} />
+          <RoudendButton
+            label={Texts.common.grabar}
+            padding={ROW_PADDING}
+            onPressed={() => void grabar()}
+          />
           {tarea.estado === 'PEN' && (
             <RoudendButton
-              label="Finalizar Tarea"
+              label={Texts.tareaEdit.finalizar}
               padding={ROW_PADDING}
               onPressed={() => void finalizarTarea()}
             />
           )}
         </div>
         <div className="tarea-edit__pictures">
-          <Picture path={tarea.imagenA} caption="Antes" missing="No existe imagen del antes." />
-          <Picture path={tarea.imagenD} caption="Despues" missing="No existe imagen del despues." />
+          <Picture
+            path={tarea.imagenA}
+            caption={Texts.tareaEdit.antes}
+            missing={Texts.tareaEdit.sinAntes}
+          />
+          <Picture
+            path={tarea.imagenD}
+            caption={Texts.tareaEdit.despues}
+            missing={Texts.tareaEdit.sinDespues}
+          />
         </div>
       </div>
     );
@@ -217,7 +230,7 @@ export function TareaEditPage() {
 
   return (
     <IonPage>
-      <TitleBar title="Tarea" subtitle={nombre} colored end={endButtons} />
+      <TitleBar title={Texts.tareaEdit.titulo} subtitle={nombre} colored end={endButtons} />
       <IonContent>
         <LogoBackground>{body}</LogoBackground>
       </IonContent>

@@ -13,6 +13,7 @@ import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
 import './media.css';
+import { Texts } from '../../utils/texts';
 import { isUploadDone } from './photo_upload_controller';
 import { TareaFirmaController } from './tarea_firma_controller';
 import { UploadProgressView } from './upload_progress_view';
@@ -29,16 +30,16 @@ export function TareaFirmaPage() {
     const answer = await controller.uploadFirma(uid, padRef.current);
     if (!screen.isShown()) return;
     if (!isUploadDone(answer)) {
-      await Dialogs.alert('Se presento un problema al cargar la firma.', 'Error');
+      await Dialogs.alert(Texts.firma.fallida, Texts.title.error);
       return;
     }
-    await Dialogs.alert('Firma cargada con exito.', 'Exito');
+    await Dialogs.alert(Texts.firma.cargada, Texts.title.exito);
     if (screen.isShown()) screen.close(200);
   };
 
   return (
     <IonPage>
-      <TitleBar title="Firma" subtitle={actividadDes} />
+      <TitleBar title={Texts.firma.titulo} subtitle={actividadDes} />
       <IonContent>
         <LogoBackground>
           {controller.isLoading ? (
@@ -47,15 +48,15 @@ export function TareaFirmaPage() {
             <div className="media-column">
               <SignaturePadView ref={padRef} initialStrokes={controller.strokes} height={250} />
               <div className="media-buttons">
-                <RoudendButton label="Subir Firma" onPressed={() => void _uploadImage()} />
-                <RoudendButton label="limpiar" onPressed={_handleClearButtonPressed} />
+                <RoudendButton label={Texts.firma.subir} onPressed={() => void _uploadImage()} />
+                <RoudendButton label={Texts.firma.limpiar} onPressed={_handleClearButtonPressed} />
               </div>
               {firma ? (
                 <div className="media-picture">
-                  <RemotePicture path={firma} alt="Firma registrada" />
+                  <RemotePicture path={firma} alt={Texts.firma.registrada} />
                 </div>
               ) : (
-                <p className="media-empty">No existe firma para la tarea.</p>
+                <p className="media-empty">{Texts.firma.sinFirma}</p>
               )}
             </div>
           )}

@@ -8,6 +8,7 @@ import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
 import './media.css';
 import { FotoCual } from '../../protocol';
+import { Texts } from '../../utils/texts';
 import { PhotoPicker } from './photo_picker_view';
 import { isUploadDone } from './photo_upload_controller';
 import { TareaPhotoController } from './tarea_photo_controller';
@@ -22,16 +23,16 @@ export function TareaPhotoPage() {
     // Left with back while the upload ran: the late answer shows nothing.
     if (!screen.isShown()) return;
     if (!isUploadDone(answer)) {
-      await Dialogs.alert('Se presento un problema al cargar la imagen.', 'Error');
+      await Dialogs.alert(Texts.media.imagenFallida, Texts.title.error);
       return;
     }
-    await Dialogs.alert('Imagen cargada con exito.', 'Exito');
+    await Dialogs.alert(Texts.media.imagenCargada, Texts.title.exito);
     if (screen.isShown()) screen.close(200);
   };
 
   return (
     <IonPage>
-      <TitleBar title="Cargar Foto" centered />
+      <TitleBar title={Texts.media.cargarFoto} centered />
       <IonContent>
         <LogoBackground>
           {controller.isLoading ? (
@@ -41,11 +42,11 @@ export function TareaPhotoPage() {
               {controller.picked && (
                 <div className="media-buttons">
                   <RoudendButton
-                    label="Subir Antes"
+                    label={Texts.media.subirAntes}
                     onPressed={() => void _uploadImage(FotoCual.antes)}
                   />
                   <RoudendButton
-                    label="Subir Despues"
+                    label={Texts.media.subirDespues}
                     onPressed={() => void _uploadImage(FotoCual.despues)}
                   />
                 </div>

@@ -1,5 +1,6 @@
 /** Loading view of the upload screens: a spinner, "Cargando Imagen." and what has been sent. */
 import { IonSpinner } from '@ionic/react';
+import { Texts } from '../../utils/texts';
 import type { UploadProgress } from './photo_upload_controller';
 
 function kilobytes(bytes: number): number {
@@ -26,8 +27,8 @@ export function UploadProgressView({ progress }: { progress: UploadProgress | nu
         paddingTop: 48,
       }}
     >
-      <IonSpinner name="circular" aria-label="Cargando" />
-      <p style={{ margin: 0 }}>Cargando Imagen.</p>
+      <IonSpinner name="circular" aria-label={Texts.common.cargando} />
+      <p style={{ margin: 0 }}>{Texts.media.subiendo}</p>
       <p data-testid="upload-progress" aria-live="polite" style={{ margin: 0, minHeight: '1.2em' }}>
         {sentText}
       </p>

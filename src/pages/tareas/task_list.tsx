@@ -6,6 +6,7 @@ import type { Tarea } from '../../models/tarea';
 import { Estado } from '../../protocol';
 import { MaskIcon } from './mask_icon';
 import './task_list.css';
+import { Texts } from '../../utils/texts';
 import { usePaintedMark } from './painted_mark';
 
 export const PENDING_COLOR = '#d32f2f';
@@ -28,7 +29,7 @@ function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => 
       <button
         type="button"
         className="icon-button"
-        aria-label="Abrir tarea"
+        aria-label={Texts.tareas.abrirTarea}
         onClick={() => onOpen(tarea)}
       >
         <MaskIcon icon={isPending ? 'scheduledSend' : 'edit'} color={color} />
@@ -50,7 +51,7 @@ export function TaskList({
   usePaintedMark(paintedMark, tareas);
 
   return (
-    <ul className="task-list" aria-label="Tareas">
+    <ul className="task-list" aria-label={Texts.tareas.titulo}>
       {tareas.map((tarea) => (
         <TareaCard key={String(tarea.uid)} tarea={tarea} onOpen={onOpen} />
       ))}

@@ -6,6 +6,7 @@ import { VisitaAPI } from '../../api/visita_api';
 import type { HttpResponse } from '../../models/http_response';
 import { Visita } from '../../models/visita';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { Texts } from '../../utils/texts';
 
 export interface VisitaCalls {
   getVisitaByUid(uid: bigint): Promise<HttpResponse<Visita>>;
@@ -88,7 +89,7 @@ export class VisitaEditController extends ChangeNotifier {
       this.notifyListeners();
     }
     if (!response.isSuccess) {
-      return { kind: 'failed', message: response.error.mensaje || 'Error al grabar.' };
+      return { kind: 'failed', message: response.error.mensaje || Texts.common.errorAlGrabar };
     }
     // The answer's record is not taken over: the screen closes with the client it sent.
     return { kind: 'saved', cliente: record.cliente };
@@ -97,9 +98,9 @@ export class VisitaEditController extends ChangeNotifier {
   private async _initVisita(uid: bigint): Promise<void> {
     const response = await this._api.getVisitaByUid(uid);
     if (!response.isSuccess) {
-      this._loadFailure = response.error.mensaje || 'Error desconocido.';
+      this._loadFailure = response.error.mensaje || Texts.common.errorDesconocido;
     } else if (response.ok.datos === null) {
-      this._loadFailure = 'Error desconocido.';
+      this._loadFailure = Texts.common.errorDesconocido;
     } else {
       this._visita = response.ok.datos;
       this._loadFailure = null;

@@ -15,6 +15,7 @@ import { AppTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
 import '../tarea_edit/media.css';
+import { Texts } from '../../utils/texts';
 import { VisitaEditController } from './visita_edit_controller';
 
 export function VisitaEditPage() {
@@ -41,10 +42,10 @@ export function VisitaEditPage() {
     const outcome = await controller.grabar(holders.asunto.text, holders.nota.text, cliente);
     if (outcome.kind === 'busy' || !screen.isShown()) return;
     if (outcome.kind === 'failed') {
-      void Dialogs.alert(outcome.message, 'Error');
+      void Dialogs.alert(outcome.message, Texts.title.error);
       return;
     }
-    await Dialogs.alert('Visita grabada con exito.', 'Exito');
+    await Dialogs.alert(Texts.visita.grabada, Texts.title.exito);
     if (screen.isShown()) screen.close(outcome.cliente ?? undefined);
   };
 
@@ -90,12 +91,12 @@ export function VisitaEditPage() {
           enabled
         />
         <div className="media-buttons">
-          <RoudendButton label="Grabar" onPressed={() => void _grabar()} />
+          <RoudendButton label={Texts.common.grabar} onPressed={() => void _grabar()} />
         </div>
         {picturePath === '' ? (
-          <p className="media-empty">No existe imagen.</p>
+          <p className="media-empty">{Texts.visita.sinImagen}</p>
         ) : (
-          <RemotePicture path={picturePath} alt="Imagen de la visita" />
+          <RemotePicture path={picturePath} alt={Texts.visita.imagen} />
         )}
       </div>
     );
@@ -104,7 +105,7 @@ export function VisitaEditPage() {
   } else {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-        <IonSpinner name="circular" aria-label="Cargando" />
+        <IonSpinner name="circular" aria-label={Texts.common.cargando} />
       </div>
     );
   }
@@ -112,9 +113,9 @@ export function VisitaEditPage() {
   return (
     <IonPage>
       <TitleBar
-        title="Visita"
+        title={Texts.visita.titulo}
         end={
-          <IonButton aria-label="Foto" onClick={() => void _openPhoto()}>
+          <IonButton aria-label={Texts.visita.foto} onClick={() => void _openPhoto()}>
             <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
           </IonButton>
         }

@@ -8,6 +8,7 @@ import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
 import '../tarea_edit/media.css';
+import { Texts } from '../../utils/texts';
 import { PhotoPicker } from '../tarea_edit/photo_picker_view';
 import { isUploadDone } from '../tarea_edit/photo_upload_controller';
 import { UploadProgressView } from '../tarea_edit/upload_progress_view';
@@ -22,10 +23,10 @@ export function VisitaPhotoPage() {
     const answer = await controller.uploadVisitaPhoto(args.uid);
     if (!screen.isShown()) return;
     if (answer === null || !isUploadDone(answer)) {
-      await Dialogs.alert('Se presento un problema al cargar la imagen.', 'Error');
+      await Dialogs.alert(Texts.media.imagenFallida, Texts.title.error);
       return;
     }
-    await Dialogs.alert('Imagen cargada con exito.', 'Exito');
+    await Dialogs.alert(Texts.media.imagenCargada, Texts.title.exito);
     if (!screen.isShown()) return;
     // An unreadable answer leaves the screen open with the picked image.
     const uploaded = readUploadedPath(answer.body);
@@ -34,13 +35,13 @@ export function VisitaPhotoPage() {
 
   const stored = args.imagen ? (
     <div className="media-picture">
-      <RemotePicture path={args.imagen} alt="Imagen de la visita" />
+      <RemotePicture path={args.imagen} alt={Texts.visita.imagen} />
     </div>
   ) : undefined;
 
   return (
     <IonPage>
-      <TitleBar title="Cargar Foto" centered />
+      <TitleBar title={Texts.media.cargarFoto} centered />
       <IonContent>
         <LogoBackground>
           {controller.isLoading ? (
@@ -49,7 +50,10 @@ export function VisitaPhotoPage() {
             <PhotoPicker controller={controller} placeholder={stored}>
               {controller.picked && (
                 <div className="media-buttons">
-                  <RoudendButton label="Subir Imagen" onPressed={() => void _uploadImage()} />
+                  <RoudendButton
+                    label={Texts.media.subirImagen}
+                    onPressed={() => void _uploadImage()}
+                  />
                 </div>
               )}
             </PhotoPicker>

@@ -4,6 +4,7 @@
  */
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import SignaturePad, { type PointGroup } from 'signature_pad';
+import { Texts } from '../../utils/texts';
 
 /** Image pixels per logical pixel of the rendered signature, whatever the screen's ratio. */
 export const SIGNATURE_PIXEL_RATIO = 3;
@@ -115,7 +116,7 @@ export function SignaturePadView({ initialStrokes, height = 250, ref }: Props) {
       <canvas
         ref={canvasRef}
         data-testid="signature-pad"
-        aria-label="Panel de firma"
+        aria-label={Texts.firma.panel}
         style={{ display: 'block', width: '100%', height, touchAction: 'none' }}
       />
     </div>

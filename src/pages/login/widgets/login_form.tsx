@@ -1,6 +1,7 @@
 import { person } from 'ionicons/icons';
 import { useNavigator } from '../../../navigation/navigator';
 import { Dialogs, ProgressDialog } from '../../../utils/dialogs';
+import { Texts } from '../../../utils/texts';
 import { RoudendButton } from '../../../widgets/rounded_button';
 import { AppTextField } from '../../../widgets/text_field';
 import type { LoginController } from '../login_controller';
@@ -16,7 +17,7 @@ export function LoginForm({ controller }: { controller: LoginController }) {
     const outcome = await controller.submit();
     ProgressDialog.close();
     if (outcome.kind === 'failed') {
-      void Dialogs.alert(outcome.message, 'ERROR');
+      void Dialogs.alert(outcome.message, Texts.title.loginError);
       return;
     }
     navigator.replaceAll('/home', undefined);
@@ -35,7 +36,7 @@ export function LoginForm({ controller }: { controller: LoginController }) {
         obscureText={false}
         maxLines={1}
         textInputAction="next"
-        validator={atLeastTwo('Digite el usuario')}
+        validator={atLeastTwo(Texts.login.digiteUsuario)}
         onChanged={(text) => controller.onUserChanged(text)}
       />
       <AppTextField
@@ -44,11 +45,11 @@ export function LoginForm({ controller }: { controller: LoginController }) {
         obscureText={true}
         maxLines={1}
         textInputAction="send"
-        validator={atLeastTwo('Digite la clave')}
+        validator={atLeastTwo(Texts.login.digiteClave)}
         onChanged={(text) => controller.onPasswordChanged(text)}
         onSubmitted={() => void submit()}
       />
-      <RoudendButton label="Ingresar" onPressed={() => void submit()} />
+      <RoudendButton label={Texts.login.ingresar} onPressed={() => void submit()} />
     </form>
   );
 }
