@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { APP_TIME_ZONE, farRunnerZone } from './e2e/app_clock';
 
 // build:e2e builds the client for this same port.
 export const E2E_PORT = Number(process.env.VARNOK_E2E_PORT ?? 4410);
@@ -22,6 +23,12 @@ function chromiumPath(): string {
     throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   }
 }
+
+// The runner's clock runs in a zone where today is another day than in the browser, so that
+// a test that takes "today" from the runner fails at any hour. Chosen once; the workers
+// inherit it.
+process.env.VARNOK_E2E_RUNNER_TZ ??= farRunnerZone();
+process.env.TZ = process.env.VARNOK_E2E_RUNNER_TZ;
 
 // One fresh database per run; each test resets it through the test hook.
 const dataDir = process.env.VARNOK_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
@@ -45,7 +52,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'es-CO',
-    timezoneId: 'America/Bogota',
+    timezoneId: APP_TIME_ZONE,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
@@ -69,7 +76,7 @@ export default defineConfig({
       VARNOK_CLIENT_DIR: process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e',
       VARNOK_TEST_HOOKS: '1',
       // "Today" on the server is the browser's today.
-      TZ: 'America/Bogota',
+      TZ: APP_TIME_ZONE,
     },
   },
 });

@@ -8,6 +8,7 @@ import type { APIRequestContext, Locator, Page, Request, Route } from '@playwrig
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER, FIRST_CLIENT } from '../server/seed';
+import { appToday } from './app_clock';
 import {
   alertDialog,
   expect,
@@ -36,9 +37,9 @@ async function tasksOnServer(request: APIRequestContext): Promise<StoredTask[]> 
     data: { user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
   });
   const token: string = (await login.json()).datos.token;
-  const now = new Date();
+  const now = appToday();
   // Ids above 2^53 go as plain digits; the answer is read as text for the same reason.
-  const body = `{"token":${JSON.stringify(token)},"agente":"APP","comando":6,"entidad":"tarea","datos":{"cliente":${FIRST_CLIENT.uid},"ano":${now.getFullYear()},"mes":${now.getMonth() + 1},"dia":${now.getDate()}},"otros":{},"filtros":{},"cmdPropio":1,"order":{}}`;
+  const body = `{"token":${JSON.stringify(token)},"agente":"APP","comando":6,"entidad":"tarea","datos":{"cliente":${FIRST_CLIENT.uid},"ano":${now.year},"mes":${now.month},"dia":${now.day}},"otros":{},"filtros":{},"cmdPropio":1,"order":{}}`;
   const answer = await request.post(`${SERVER_URL}/fachada.php`, {
     data: body,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT } from '../server/seed';
+import { appToday, shownDate } from './app_clock';
 import {
   alertDialog,
   expect,
@@ -84,11 +85,8 @@ async function acceptAlert(page: Page, title: string, message: string): Promise<
 const field = (screen: Locator, label: string) =>
   screen.locator('ion-input, ion-textarea').filter({ hasText: label }).locator('input, textarea');
 
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
+/** Today in the app's zone, which the server's new visit carries. */
+const today = (): string => shownDate(appToday());
 
 /** Agenda → "Nueva visita" of the first client, waiting for the loaded form. */
 async function openNewVisit(page: Page): Promise<Locator> {
