@@ -6,7 +6,14 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import type { GeolocationService, GeoPoint, LocationPermission, PositionRequest } from './types';
+import { positionErrorOf } from './position_failure';
+import {
+  type GeolocationService,
+  type GeoPoint,
+  type LocationPermission,
+  PositionError,
+  type PositionRequest,
+} from './types';
 
 function toPermission(status: PermissionStatus): LocationPermission {
   switch (status.location) {
@@ -34,7 +41,7 @@ async function webPermission(): Promise<LocationPermission> {
 
 function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Tiempo de espera agotado.')), ms);
+    const timer = setTimeout(() => reject(new PositionError('timeout')), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -42,7 +49,7 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(positionErrorOf(error));
       },
     );
   });

@@ -9,6 +9,7 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
 import { capacitorGeolocation } from './capacitor_geolocation';
 import { coordinateText } from './position_text';
+import { PositionError } from './types';
 
 describe('coordinateText', () => {
   it.each([
@@ -40,7 +41,7 @@ describe('capacitorGeolocation on the web', () => {
       highAccuracy: true,
       timeoutMs: 20_000,
     });
-    const outcome = expect(request).rejects.toThrow('Tiempo de espera agotado.');
+    const outcome = expect(request).rejects.toMatchObject({ failure: 'timeout' });
     await vi.advanceTimersByTimeAsync(20_000);
     await outcome;
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
@@ -58,13 +59,24 @@ describe('capacitorGeolocation on the web', () => {
     await expect(
       capacitorGeolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: 1000 }),
     ).resolves.toEqual({ latitude: 4.6, longitude: -74.1 });
-    plugin.getCurrentPosition.mockRejectedValueOnce({
-      code: 1,
-      message: 'User denied Geolocation',
+  });
+
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation' }, 'denied'],
+    [{ code: 2, message: 'Position unavailable' }, 'unavailable'],
+    [{ code: 3, message: 'Timeout expired' }, 'timeout'],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, 'denied'],
+    [{ code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }, 'off'],
+    [{ code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' }, 'timeout'],
+    [new Error('something else'), 'unavailable'],
+  ])('tells why the plugin gave no position: %o is %s', async (rejection, failure) => {
+    plugin.getCurrentPosition.mockRejectedValueOnce(rejection);
+    const request = capacitorGeolocation.getCurrentPosition({
+      highAccuracy: true,
+      timeoutMs: 1000,
     });
-    await expect(
-      capacitorGeolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: 1000 }),
-    ).rejects.toThrow();
+    await expect(request).rejects.toBeInstanceOf(PositionError);
+    await expect(request).rejects.toMatchObject({ failure });
   });
 
   it.each([

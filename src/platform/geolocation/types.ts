@@ -14,11 +14,25 @@ export interface PositionRequest {
   timeoutMs: number;
 }
 
+/** Why no position could be had. */
+export type PositionFailure = 'denied' | 'off' | 'timeout' | 'unavailable';
+
+/** The one kind of error a position request rejects with. */
+export class PositionError extends Error {
+  constructor(
+    readonly failure: PositionFailure,
+    detail = '',
+  ) {
+    super(detail === '' ? `position ${failure}` : detail);
+    this.name = 'PositionError';
+  }
+}
+
 export interface GeolocationService {
   /** Whether the device's location service is on. Never rejects. */
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One current position; rejects when none can be had within the limit. */
+  /** One current position; rejects with a PositionError when none can be had in time. */
   getCurrentPosition(request: PositionRequest): Promise<GeoPoint>;
 }
