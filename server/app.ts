@@ -3,30 +3,44 @@
  * the built client, over one SQLite database in the data folder. It never listens by itself:
  * `serve` (listen.ts) puts it on a socket, and tests call `app.fetch` in process.
  */
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { BlockList } from 'node:net';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Context, Hono } from 'hono';
+import { clientAddress } from './address.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
-import type { Db } from './db.ts';
+import { type Db, incomingDir } from './db.ts';
 import { envelope } from './envelope.ts';
 import { handleFacade } from './facade.ts';
 import { writeWire } from './json.ts';
-import { handleLogin } from './login.ts';
+import type { Logger } from './log.ts';
+import { handleLogin, loginRefusal } from './login.ts';
 import { readClientFile, readPicture, SECURITY_HEADERS } from './static_files.ts';
 import type { Store } from './store.ts';
 import { handleUpload } from './upload.ts';
+import { readUploadForm } from './upload_form.ts';
 
 export type AppDeps = {
   db: Db;
   auth: Auth;
   store: Store;
+  log: Logger;
   dataDir: string;
   /** The built client; without it only the endpoints answer. */
   clientDir?: string;
   clock: () => number;
   /** Largest accepted picture, decoded. */
   uploadMaxBytes: number;
+  /** Uploads one client address may have in progress at once. */
+  uploadsPerAddress: number;
+  /** A body that makes no progress for this long is given up. */
+  stallMs: number;
+  /** Peers whose X-Forwarded-For is believed. */
+  trustedProxies: BlockList;
+  visitRepeatMs: number;
   /** Present only with the test setting: wipes and re-seeds the demo data. */
   resetDemoData?: () => Promise<void>;
 };
@@ -37,12 +51,15 @@ export type AppDeps = {
  */
 export type AppEnv = {
   Bindings: { incoming?: IncomingMessage; peer?: string };
+  Variables: { user: bigint; address: string };
 };
 
 export type App = Hono<AppEnv>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_JSON_BODY = 256 * 1024;
+
+type Status = 200 | 400 | 401 | 403 | 404 | 408 | 413 | 415 | 429 | 500 | 503;
 
 /** The request body as a Node stream, from the socket when there is one. */
 function bodyStream(c: Context<AppEnv>): Readable {
@@ -56,33 +73,64 @@ function announcedLength(c: Context<AppEnv>): number {
   return Number(c.req.header('content-length') ?? Number.NaN);
 }
 
-export function peerAddress(c: Context<AppEnv>): string {
-  return c.env?.peer ?? c.env?.incoming?.socket.remoteAddress ?? 'desconocida';
+function json(
+  c: Context<AppEnv>,
+  text: string,
+  status: Status,
+  headers: Record<string, string> = {},
+) {
+  return c.body(text, status, { 'Content-Type': JSON_TYPE, ...headers });
 }
 
-function json(c: Context<AppEnv>, text: string, status: 200 | 404 | 413 | 500 | 503) {
-  return c.body(text, status, { 'Content-Type': JSON_TYPE });
+/** The login takes only the app's own content type: a form post from another page cannot. */
+function isJsonType(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const [type = '', ...params] = value.split(';').map((s) => s.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8');
 }
 
 export function createApp(deps: AppDeps): App {
-  const { db, auth, store, clock } = deps;
+  const { db, auth, store, clock, log } = deps;
   const app = new Hono<AppEnv>();
-  // Set before the handler runs: headers added to a finished answer make Hono copy it.
+
   app.use('*', async (c, next) => {
+    const started = performance.now();
+    const peer = c.env?.peer ?? c.env?.incoming?.socket.remoteAddress ?? 'desconocida';
+    c.set('address', clientAddress(peer, c.req.header('x-forwarded-for'), deps.trustedProxies));
+    // Set before the handler runs: headers added to a finished answer make Hono copy it.
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
     await next();
+    log.info({
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round((performance.now() - started) * 10) / 10,
+      user: c.get('user')?.toString(),
+      address: c.get('address'),
+    });
   });
 
-  const tooLarge = (c: Context<AppEnv>, body: string) =>
-    c.body(body, 413, {
-      'Content-Type': JSON_TYPE,
-      // The rest of the body is never read, so this connection cannot carry another request.
-      Connection: 'close',
-    });
-  const tooLargeEnvelope = writeWire(
-    envelope({ comando: 0n, isOK: false, mensaje: 'La solicitud es demasiado grande.' }),
-  );
-  const tooLargePicture = writeWire({ message: 'La imagen es demasiado grande.' });
+  /** The answer to a body that was not read to its end: the connection cannot be reused. */
+  const unread = (c: Context<AppEnv>, body: string, status: Status, reason: string) => {
+    if (reason === 'aborted')
+      log.warn({ path: c.req.path, address: c.get('address') }, 'client left');
+    if (reason === 'stalled')
+      log.warn({ path: c.req.path, address: c.get('address') }, 'body stalled');
+    return json(c, body, status, { Connection: 'close' });
+  };
+  const envelopeRefusal = (mensaje: string) =>
+    writeWire(envelope({ comando: 0n, isOK: false, mensaje }));
+  const bodyProblem = {
+    'too-large': { status: 413, mensaje: 'La solicitud es demasiado grande.' },
+    stalled: { status: 408, mensaje: 'La solicitud no llego completa a tiempo.' },
+    aborted: { status: 400, mensaje: 'La solicitud se interrumpio.' },
+  } as const;
+  const pictureProblem = {
+    'too-large': { status: 413, message: 'La imagen es demasiado grande.' },
+    stalled: { status: 408, message: 'La imagen no llego completa a tiempo.' },
+    aborted: { status: 400, message: 'La imagen se interrumpio.' },
+  } as const;
   // Base64 makes 3 bytes into 4 characters, and the form encoding may triple each of them.
   const uploadLimit = Math.ceil(deps.uploadMaxBytes / 3) * 4 * 3 + 8192;
 
@@ -98,31 +146,84 @@ export function createApp(deps: AppDeps): App {
   });
 
   app.post('/login.php', async (c) => {
-    const body = await readBody(bodyStream(c), announcedLength(c), MAX_JSON_BODY);
-    if (!body.ok) return tooLarge(c, tooLargeEnvelope);
-    const answer = await handleLogin(body.text, peerAddress(c), auth);
-    return json(c, writeWire(answer), 200);
+    if (!isJsonType(c.req.header('content-type'))) {
+      return unread(
+        c,
+        writeWire(loginRefusal('La solicitud debe enviarse como application/json.')),
+        415,
+        'type',
+      );
+    }
+    const body = await readBody(bodyStream(c), announcedLength(c), MAX_JSON_BODY, deps.stallMs);
+    if (!body.ok) {
+      const problem = bodyProblem[body.reason];
+      return unread(c, envelopeRefusal(problem.mensaje), problem.status, body.reason);
+    }
+    const answer = await handleLogin(body.text, c.get('address'), auth);
+    if (answer.user !== undefined) c.set('user', answer.user);
+    const headers: Record<string, string> =
+      answer.retryAfter === undefined ? {} : { 'Retry-After': String(answer.retryAfter) };
+    return json(c, writeWire(answer.envelope), answer.status, headers);
   });
 
   app.post('/fachada.php', async (c) => {
-    const body = await readBody(bodyStream(c), announcedLength(c), MAX_JSON_BODY);
-    if (!body.ok) return tooLarge(c, tooLargeEnvelope);
-    const answer = handleFacade(body.text, { auth, store, clock });
-    return json(c, writeWire(answer), 200);
-  });
-
-  app.post('/upload.php', async (c) => {
-    const body = await readBody(bodyStream(c), announcedLength(c), uploadLimit);
-    if (!body.ok) return tooLarge(c, tooLargePicture);
-    const answer = handleUpload(body.text, {
+    const body = await readBody(bodyStream(c), announcedLength(c), MAX_JSON_BODY, deps.stallMs);
+    if (!body.ok) {
+      const problem = bodyProblem[body.reason];
+      return unread(c, envelopeRefusal(problem.mensaje), problem.status, body.reason);
+    }
+    const answer = handleFacade(body.text, {
       auth,
       store,
-      dataDir: deps.dataDir,
-      maxBytes: deps.uploadMaxBytes,
+      clock,
+      visitRepeatMs: deps.visitRepeatMs,
     });
-    return c.body(writeWire({ message: answer.message }), answer.status, {
-      'Content-Type': JSON_TYPE,
-    });
+    if (answer.user !== null) c.set('user', answer.user);
+    return json(c, writeWire(answer.envelope), 200);
+  });
+
+  const uploadsInProgress = new Map<string, number>();
+  app.post('/upload.php', async (c) => {
+    const announced = announcedLength(c);
+    if (Number.isFinite(announced) && announced > uploadLimit) {
+      const problem = pictureProblem['too-large'];
+      return unread(c, writeWire({ message: problem.message }), problem.status, 'too-large');
+    }
+    const address = c.get('address');
+    const busy = uploadsInProgress.get(address) ?? 0;
+    if (busy >= deps.uploadsPerAddress) {
+      return unread(
+        c,
+        writeWire({ message: 'Hay demasiadas imagenes enviandose a la vez. Intente de nuevo.' }),
+        429,
+        'busy',
+      );
+    }
+    uploadsInProgress.set(address, busy + 1);
+    try {
+      const outcome = await readUploadForm(bodyStream(c), {
+        maxBodyBytes: uploadLimit,
+        maxImageBytes: deps.uploadMaxBytes,
+        stallMs: deps.stallMs,
+        tmpFile: join(incomingDir(deps.dataDir), randomBytes(16).toString('hex')),
+      });
+      if (!outcome.ok) {
+        const problem = pictureProblem[outcome.reason];
+        return unread(c, writeWire({ message: problem.message }), problem.status, outcome.reason);
+      }
+      const answer = await handleUpload(outcome.form, {
+        auth,
+        store,
+        dataDir: deps.dataDir,
+        clock,
+      });
+      if (answer.user !== undefined) c.set('user', answer.user);
+      return json(c, writeWire({ message: answer.message }), answer.status);
+    } finally {
+      const left = (uploadsInProgress.get(address) ?? 1) - 1;
+      if (left <= 0) uploadsInProgress.delete(address);
+      else uploadsInProgress.set(address, left);
+    }
   });
 
   const resetDemoData = deps.resetDemoData;
@@ -148,7 +249,7 @@ export function createApp(deps: AppDeps): App {
 
   app.notFound((c) => notFound(c));
   app.onError((error, c) => {
-    console.error('Error interno:', error);
+    log.error({ err: error, path: c.req.path }, 'internal error');
     return json(c, writeWire({ message: 'Error interno del servidor.' }), 500);
   });
   return app;

@@ -1,11 +1,20 @@
 /**
- * Logins and sessions: password checks with throttling of repeated failures per user name
- * and per address, random session tokens stored only as their SHA-256, and a token lookup
- * cache that never outlives a session's expiry.
+ * Logins and sessions: password checks behind the login throttle, random session tokens
+ * stored only as their SHA-256, and the token lookup. Every lookup reads the database, so a
+ * user deactivated, deleted or given a new password (the admin command ends their sessions)
+ * is refused at the next call, even when another process made the change.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
+import {
+  DEFAULT_SCRYPT_COST,
+  decoyHash,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords.ts';
+import type { LoginLimits } from './settings.ts';
+import { LoginThrottle } from './throttle.ts';
 
 export type LoggedUser = {
   uid: bigint;
@@ -16,70 +25,51 @@ export type LoggedUser = {
 };
 
 export type LoginResult =
-  { ok: true; user: LoggedUser; token: string } | { ok: false; mensaje: string };
+  | { ok: true; user: LoggedUser; token: string }
+  | { ok: false; mensaje: string; retryAfterSeconds?: number };
 
-const WINDOW_MS = 10 * 60_000;
-const MAX_FAILURES_PER_NAME = 5;
-const MAX_FAILURES_PER_ADDRESS = 20;
-const MAX_TRACKED_KEYS = 10_000;
-const MAX_CACHED_TOKENS = 10_000;
+/** A live session: its user, and the session's own key (the token's hash). */
+export type SessionRef = { user: bigint; session: string };
 
 export const MSG_LOGIN_REFUSED = 'Usuario o clave incorrectos.';
 export const MSG_LOGIN_THROTTLED =
   'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 
-/** Failure times per key inside the sliding window. */
-class FailureLog {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(private readonly limit: number) {}
-
-  isBlocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
-  }
-
-  record(key: string, now: number): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > MAX_TRACKED_KEYS) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
-  }
-
-  clear(key?: string): void {
-    if (key === undefined) this.failures.clear();
-    else this.failures.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
-    if (list.length === 0) this.failures.delete(key);
-    return list;
-  }
-}
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  freeFailures: 5,
+  blockAfter: 10,
+  blockMs: 15 * 60_000,
+  addressLimit: 100,
+};
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export type AuthOptions = {
+  ttlMs: number;
+  clock: () => number;
+  scryptCost?: number;
+  loginLimits?: LoginLimits;
+};
+
 export class Auth {
-  private readonly byName = new FailureLog(MAX_FAILURES_PER_NAME);
-  private readonly byAddress = new FailureLog(MAX_FAILURES_PER_ADDRESS);
-  private readonly tokenCache = new Map<string, { usuario: bigint; expira: number }>();
+  private readonly throttle: LoginThrottle;
+  private readonly clock: () => number;
+  private readonly ttlMs: number;
+  private readonly cost: number;
   private readonly findUser;
   private readonly findPermisos;
   private readonly insertSession;
   private readonly deleteExpired;
   private readonly findSession;
+  private readonly updateHash;
 
-  constructor(
-    db: Db,
-    private readonly ttlMs: number,
-    private readonly clock: () => number,
-  ) {
+  constructor(db: Db, options: AuthOptions) {
+    this.clock = options.clock;
+    this.ttlMs = options.ttlMs;
+    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.throttle = new LoginThrottle(options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
     this.findUser = db.prepare<
       [string],
       { uid: bigint; login: string; nombres: string; perfil: string; clave: string }
@@ -92,25 +82,31 @@ export class Auth {
       'INSERT INTO sesion (token_hash, usuario, expira) VALUES (?, ?, ?)',
     );
     this.deleteExpired = db.prepare('DELETE FROM sesion WHERE expira <= ?');
-    this.findSession = db.prepare<[string], { usuario: bigint; expira: bigint }>(
-      'SELECT s.usuario, s.expira FROM sesion s JOIN usuario u ON u.uid = s.usuario WHERE s.token_hash = ? AND u.activo = 1',
+    this.findSession = db.prepare<[string, number], { usuario: bigint }>(
+      `SELECT s.usuario FROM sesion s JOIN usuario u ON u.uid = s.usuario
+       WHERE s.token_hash = ? AND s.expira > ? AND u.activo = 1`,
+    );
+    this.updateHash = db.prepare<[string, bigint, string]>(
+      'UPDATE usuario SET clave = ? WHERE uid = ? AND clave = ?',
     );
   }
 
   async login(name: string, password: string, address: string): Promise<LoginResult> {
-    const nameKey = name.trim().toLowerCase();
-    const now = this.clock();
-    if (this.byName.isBlocked(nameKey, now) || this.byAddress.isBlocked(address, now)) {
-      return { ok: false, mensaje: MSG_LOGIN_THROTTLED };
+    const wait = this.throttle.wait(name, address, this.clock());
+    if (wait > 0) {
+      return { ok: false, mensaje: MSG_LOGIN_THROTTLED, retryAfterSeconds: Math.ceil(wait / 1000) };
     }
     const row = this.findUser.get(name);
-    const matches = await verifyPassword(password, row?.clave ?? (await decoyHash()));
+    const matches = await verifyPassword(password, row?.clave ?? (await decoyHash(this.cost)));
     if (row === undefined || !matches) {
-      this.byName.record(nameKey, this.clock());
-      this.byAddress.record(address, this.clock());
+      this.throttle.fail(name, address, this.clock());
       return { ok: false, mensaje: MSG_LOGIN_REFUSED };
     }
-    this.byName.clear(nameKey);
+    this.throttle.succeed(name, address);
+    if (needsRehash(row.clave, this.cost)) {
+      // Only if nobody changed the password meanwhile.
+      this.updateHash.run(await hashPassword(password, this.cost), row.uid, row.clave);
+    }
     const token = randomBytes(32).toString('base64url');
     const issued = this.clock();
     this.deleteExpired.run(issued);
@@ -129,29 +125,20 @@ export class Auth {
     };
   }
 
-  /** The user id behind a live token, or null for an unknown or expired one. */
-  userOfToken(token: string): bigint | null {
-    const key = hashToken(token);
-    const now = this.clock();
-    let entry = this.tokenCache.get(key);
-    if (entry === undefined) {
-      const row = this.findSession.get(key);
-      if (row === undefined) return null;
-      entry = { usuario: row.usuario, expira: Number(row.expira) };
-      if (this.tokenCache.size >= MAX_CACHED_TOKENS) this.tokenCache.clear();
-      this.tokenCache.set(key, entry);
-    }
-    if (now >= entry.expira) {
-      this.tokenCache.delete(key);
-      return null;
-    }
-    return entry.usuario;
+  /** The live session behind a token, or null for an unknown, expired or revoked one. */
+  sessionOfToken(token: string): SessionRef | null {
+    const session = hashToken(token);
+    const row = this.findSession.get(session, this.clock());
+    return row === undefined ? null : { user: row.usuario, session };
   }
 
-  /** Forgets throttling and cached tokens (after the test reset wiped the sessions). */
+  /** The user id behind a live token, or null. */
+  userOfToken(token: string): bigint | null {
+    return this.sessionOfToken(token)?.user ?? null;
+  }
+
+  /** Forgets throttling (after the test reset wiped the sessions). */
   reset(): void {
-    this.byName.clear();
-    this.byAddress.clear();
-    this.tokenCache.clear();
+    this.throttle.clear();
   }
 }

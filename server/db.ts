@@ -3,7 +3,7 @@
  * version lives in PRAGMA user_version. Every integer comes back as bigint, so 64-bit ids
  * are never rounded.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -93,12 +93,39 @@ const migrations: readonly string[] = [
     imagen TEXT NOT NULL
   );
   `,
+  // A pending visit photo belongs to the session that uploaded it, and expires. Visits keep
+  // the instant they were stored, so a repeated save can be recognised.
+  `
+  CREATE TABLE visita_imagen_pendiente_nueva (
+    sesion TEXT PRIMARY KEY,
+    usuario INTEGER NOT NULL REFERENCES usuario(uid),
+    imagen TEXT NOT NULL,
+    subida INTEGER NOT NULL
+  );
+  INSERT INTO visita_imagen_pendiente_nueva (sesion, usuario, imagen, subida)
+    SELECT 'anterior-' || usuario, usuario, imagen, 0 FROM visita_imagen_pendiente;
+  DROP TABLE visita_imagen_pendiente;
+  ALTER TABLE visita_imagen_pendiente_nueva RENAME TO visita_imagen_pendiente;
+  CREATE INDEX visita_imagen_pendiente_subida ON visita_imagen_pendiente(subida);
+  ALTER TABLE visita ADD COLUMN creada INTEGER;
+  `,
 ];
 
 export const DB_FILE = 'varnok.db';
 
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
+}
+
+/** Pictures being received; on the same disk as uploads/, so a finished one is moved, not copied. */
+export function incomingDir(dataDir: string): string {
+  return join(dataDir, 'incoming');
+}
+
+/** Empties the folder of pictures being received: whatever was there when the server stopped is incomplete. */
+export function clearIncoming(dataDir: string): void {
+  rmSync(incomingDir(dataDir), { recursive: true, force: true });
+  mkdirSync(incomingDir(dataDir), { recursive: true });
 }
 
 /** Opens (and creates or migrates) the database; `isNew` tells whether it was empty. */

@@ -235,6 +235,28 @@ describe('tasks (commands 3, 4, 6)', () => {
     });
   });
 
+  it.each([
+    ['999.9', '4.711', 'El campo "datos.longitude" debe estar entre -180 y 180.'],
+    ['-180.0001', '4.711', 'El campo "datos.longitude" debe estar entre -180 y 180.'],
+    ['-74.07', '90.5', 'El campo "datos.latitude" debe estar entre -90 y 90.'],
+    ['-74.07', '1e3', 'El campo "datos.latitude" debe estar entre -90 y 90.'],
+  ])('refuses a finish at longitude %s, latitude %s', async (longitude, latitude, mensaje) => {
+    const task = await demoTask(DEMO_TASKS.pending.actividadDes);
+    const answer = await new TareaAPI().save(
+      task.copyWith({ estado: 'FIN', ejec_nota: 'x', longitude, latitude }),
+    );
+    expect(answer.error?.mensaje).toBe(mensaje);
+    expect(unwrap(await new TareaAPI().getTareaByUid(task.uid)).datos?.estado).toBe('PEN');
+  });
+
+  it('takes the edges of the position ranges', async () => {
+    const task = await demoTask(DEMO_TASKS.pending.actividadDes);
+    const answer = await new TareaAPI().save(
+      task.copyWith({ estado: 'FIN', ejec_nota: 'x', longitude: '-180', latitude: '90.0' }),
+    );
+    expect(answer.error).toBeNull();
+  });
+
   it('saves a note without finishing, and refuses to reopen a finished task', async () => {
     const api = new TareaAPI();
     const pending = await demoTask(DEMO_TASKS.pending.actividadDes);
@@ -297,6 +319,25 @@ describe('visits (commands 3 and 4)', () => {
     expect((await api.save(saved.copyWith({ nota: 'intrusa' }))).error?.mensaje).toBe(
       MSG_VISIT_NOT_FOUND,
     );
+  });
+
+  it('stores a repeated new-visit save once, within the repeat window only', async () => {
+    const api = new VisitaAPI();
+    const draft = Visita.placeholder().copyWith({
+      uid: -1n,
+      cliente: FIRST_CLIENT.uid,
+      asunto: 'Revisión',
+      nota: 'Todo en orden',
+    });
+    const first = unwrap(await api.save(draft)).datos ?? fail();
+    // The same save again, as a retry after a lost answer sends it.
+    const again = unwrap(await api.save(draft)).datos ?? fail();
+    expect(again.uid).toBe(first.uid);
+    // A different note is another visit.
+    const other = unwrap(await api.save(draft.copyWith({ nota: 'Otra nota' }))).datos ?? fail();
+    expect(other.uid).not.toBe(first.uid);
+    const third = unwrap(await api.save(draft.copyWith({ nota: 'Otra nota' }))).datos ?? fail();
+    expect(third.uid).toBe(other.uid);
   });
 
   it.each([

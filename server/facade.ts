@@ -19,6 +19,7 @@ import {
 import { isRecord, type Json, type JsonRecord, parseWire } from './json.ts';
 import { taskJson, taskStandIn, visitJson, visitStandIn } from './records.ts';
 import { CLIENT_SORT_COLUMNS, type SortTerm, type Store } from './store.ts';
+import { PENDING_PHOTO_MS } from './upload.ts';
 
 export const MSG_NO_TOKEN = 'Falta el token de sesion.';
 export const MSG_BAD_TOKEN = 'La sesion no es valida o ya vencio. Ingrese de nuevo.';
@@ -29,32 +30,51 @@ const MAX_NOTE = 4000;
 const MAX_POSITION = 40;
 const POSITION_PATTERN = /^-?\d{1,3}(\.\d+)?([eE]-?\d{1,3})?$/;
 
-type Context = { user: bigint; now: Date };
-type Deps = { auth: Auth; store: Store; clock: () => number };
+type Context = { user: bigint; session: string; now: Date; visitRepeatMs: number };
+export type FacadeDeps = {
+  auth: Auth;
+  store: Store;
+  clock: () => number;
+  /** A new visit equal to the user's previous one within this time is that visit again. */
+  visitRepeatMs: number;
+};
+type Deps = FacadeDeps;
 
-export function handleFacade(body: string, deps: Deps): Envelope {
+/** The answer, and the user behind the token when it was good (for the request log). */
+export type FacadeAnswer = { envelope: Envelope; user: bigint | null };
+
+export function handleFacade(body: string, deps: Deps): FacadeAnswer {
   let request: Json;
   try {
     request = parseWire(body);
   } catch {
-    return refuse('La solicitud no es un JSON valido.', null, deps);
+    return { envelope: refuse('La solicitud no es un JSON valido.', null, deps), user: null };
   }
-  if (!isRecord(request)) return refuse('La solicitud debe ser un objeto JSON.', null, deps);
+  if (!isRecord(request)) {
+    return { envelope: refuse('La solicitud debe ser un objeto JSON.', null, deps), user: null };
+  }
+  let user: bigint | null = null;
   try {
     if (!hasKey(request, 'token') || request.token === null) throw new Refusal(MSG_NO_TOKEN);
     const token = readText(request, 'token');
-    const user = deps.auth.userOfToken(token);
-    if (user === null) throw new Refusal(MSG_BAD_TOKEN);
-    const ctx: Context = { user, now: new Date(deps.clock()) };
+    const session = deps.auth.sessionOfToken(token);
+    if (session === null) throw new Refusal(MSG_BAD_TOKEN);
+    user = session.user;
+    const ctx: Context = {
+      user,
+      session: session.session,
+      now: new Date(deps.clock()),
+      visitRepeatMs: deps.visitRepeatMs,
+    };
     const comando = readInt(request, 'comando');
     const entidad = readText(request, 'entidad');
     const command = commands.get(`${comando}:${entidad}`);
     if (command === undefined) {
       throw new Refusal(`El comando ${comando} no existe para la entidad "${entidad}".`);
     }
-    return command(request, ctx, deps.store);
+    return { envelope: command(request, ctx, deps.store), user };
   } catch (error) {
-    if (error instanceof Refusal) return refuse(error.message, request, deps);
+    if (error instanceof Refusal) return { envelope: refuse(error.message, request, deps), user };
     throw error;
   }
 }
@@ -103,10 +123,16 @@ function getTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
   return envelope({ comando: 3n, entidad: 'tarea', datos: taskJson(task), cmdPropio: -1n });
 }
 
-function readPosition(datos: JsonRecord, key: string): string | null {
+const POSITION_LIMITS = { longitude: 180, latitude: 90 } as const;
+
+function readPosition(datos: JsonRecord, key: 'longitude' | 'latitude'): string | null {
   const value = readTextOrNull(datos, key, MAX_POSITION, 'datos.');
   if (value !== null && value !== '' && !POSITION_PATTERN.test(value)) {
     throw new Refusal(`El campo "datos.${key}" debe ser un numero decimal en texto.`);
+  }
+  const limit = POSITION_LIMITS[key];
+  if (value !== null && value !== '' && !(Math.abs(Number(value)) <= limit)) {
+    throw new Refusal(`El campo "datos.${key}" debe estar entre -${limit} y ${limit}.`);
   }
   return value;
 }
@@ -177,7 +203,7 @@ function getVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
       cliente: null,
       asunto: null,
       nota: null,
-      imagen: store.pendingPicture(ctx.user),
+      imagen: store.pendingPicture(ctx.session, ctx.now.getTime() - PENDING_PHOTO_MS),
     };
   } else {
     const visit = store.visitOfUser(uid, ctx.user);
@@ -197,18 +223,33 @@ function saveVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
   const saved = store.transaction(() => {
     let id = uid;
     if (uid === -1n) {
-      // A photo uploaded before the first save belongs to this new visit.
-      const imagen = store.pendingPicture(ctx.user);
+      const fecha = localDate(ctx.now);
+      const now = ctx.now.getTime();
+      const previous = store.lastVisitOfUser(ctx.user);
+      // The same new visit again (a retry whose first answer was lost) is that visit.
+      if (
+        previous !== undefined &&
+        previous.creada !== null &&
+        now - Number(previous.creada) <= ctx.visitRepeatMs &&
+        previous.cliente === cliente &&
+        previous.asunto === asunto &&
+        previous.nota === nota &&
+        previous.fecha === fecha
+      ) {
+        return previous;
+      }
+      // A photo this session uploaded before the first save belongs to this new visit.
+      const imagen = store.takePendingPicture(ctx.session, now - PENDING_PHOTO_MS);
       id = store.insertVisit({
         usuario: ctx.user,
         cliente,
-        fecha: localDate(ctx.now),
+        fecha,
         hora: localTime(ctx.now),
         asunto,
         nota,
         imagen,
+        creada: now,
       });
-      store.clearPendingPicture(ctx.user);
     } else {
       if (store.visitOfUser(uid, ctx.user) === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
       store.updateVisit(uid, cliente, asunto, nota);

@@ -1,9 +1,10 @@
 /**
- * Picture handling: recognising PNG and JPEG by their first bytes, and drawing the small
- * real pictures of the demo data.
+ * Picture handling: recognising PNG and JPEG by their first bytes, checking that a picture
+ * decodes completely, and drawing the small real pictures of the demo data.
  */
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 export type PictureKind = { ext: 'png' | 'jpg'; contentType: 'image/png' | 'image/jpeg' };
 
@@ -18,6 +19,29 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
     return { ext: 'jpg', contentType: 'image/jpeg' };
   }
   return null;
+}
+
+/** Pictures larger than this many pixels are refused before they are decoded. */
+const MAX_PIXELS = 64_000_000;
+
+/**
+ * Whether the file decodes completely as the kind its first bytes claim. The decoder runs
+ * off the main thread and reads the file in strips, so a large picture costs little memory.
+ */
+export async function decodesAs(file: string, kind: PictureKind): Promise<boolean> {
+  try {
+    const image = sharp(file, {
+      failOn: 'truncated',
+      limitInputPixels: MAX_PIXELS,
+      sequentialRead: true,
+    });
+    const meta = await image.metadata();
+    if (meta.format !== (kind.ext === 'png' ? 'png' : 'jpeg')) return false;
+    await image.stats();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A small photo-like JPEG: a colour gradient with a darker band, tinted by `hue` (0..359). */

@@ -25,6 +25,9 @@ export function serve(app: App, options: { port: number; host: string }): Promis
     fetch: (request, env) => app.fetch(request, env),
     hostname: options.host,
   }) as Server;
+  // Bodies have their own limit on making no progress; a slow upload that keeps moving may
+  // take longer than Node's five-minute ceiling on a whole request.
+  server.requestTimeout = 0;
   return new Promise((resolve, reject) => {
     const failed = (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new PortInUse(options.port) : error);

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { BlockList } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthenticationAPI } from '../src/api/authentication_api';
 import { OptionsAPI } from '../src/api/options_api';
@@ -103,28 +104,151 @@ describe('login', () => {
     expect(parsed.mensaje).toMatch(/JSON|password/);
     expect(parsed.datos).toEqual({ uid: 0, nombres: '', token: '', permisos: [], perfil: '' });
   });
+});
 
-  it('refuses a user name after 5 failures, even with the right password, for 10 minutes', async () => {
+/** A login from a given client address, as the raw answer. */
+async function loginFrom(
+  peer: string,
+  user: string,
+  password: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter: string | null; isOK: boolean; mensaje: string | null }> {
+  const answer = await server.fetch(
+    '/login.php',
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+      body: JSON.stringify({ user, password }),
+    },
+    peer,
+  );
+  const parsed = JSON.parse(await answer.text());
+  return {
+    status: answer.status,
+    retryAfter: answer.headers.get('retry-after'),
+    isOK: parsed.isOK,
+    mensaje: parsed.mensaje,
+  };
+}
+
+describe('login throttling', () => {
+  it("a stranger's 50 wrong passwords from other addresses leave the user's own login alone", async () => {
     await reset();
-    const api = new AuthenticationAPI();
-    for (let i = 0; i < 5; i++) await api.login(OTHER_USER, 'mal');
-    const blocked = await api.login(OTHER_USER, DEFAULT_DEMO_PASSWORD);
-    expect(blocked.error?.mensaje).toBe(MSG_LOGIN_THROTTLED);
-    // Another user from the same address is not blocked by this name's failures.
-    expect((await api.login(DEMO_USER, DEFAULT_DEMO_PASSWORD)).isSuccess).toBe(true);
-    now += 10 * 60_000 + 1;
-    expect((await api.login(OTHER_USER, DEFAULT_DEMO_PASSWORD)).isSuccess).toBe(true);
+    for (let i = 0; i < 50; i++) {
+      const answer = await loginFrom(`203.0.113.${i % 5}`, OTHER_USER, 'mal');
+      expect(answer.status === 200 || answer.status === 429).toBe(true);
+    }
+    const own = await loginFrom('198.51.100.7', OTHER_USER, DEFAULT_DEMO_PASSWORD);
+    expect(own).toMatchObject({ status: 200, isOK: true });
   });
 
-  it('refuses an address after 20 failures across user names', async () => {
+  it('20 failures from one address do not refuse another user from it', async () => {
     await reset();
-    const api = new AuthenticationAPI();
-    for (let i = 0; i < 20; i++) await api.login(`usuario${i}`, 'mal');
-    expect((await api.login(DEMO_USER, DEFAULT_DEMO_PASSWORD)).error?.mensaje).toBe(
-      MSG_LOGIN_THROTTLED,
+    for (let i = 0; i < 20; i++) await loginFrom('192.0.2.10', `usuario${i}`, 'mal');
+    expect(await loginFrom('192.0.2.10', DEMO_USER, DEFAULT_DEMO_PASSWORD)).toMatchObject({
+      status: 200,
+      isOK: true,
+    });
+  });
+
+  it('slows guessing from one address with growing delays, then a bounded block', async () => {
+    await reset();
+    const peer = '192.0.2.20';
+    for (let i = 0; i < 5; i++) {
+      expect(await loginFrom(peer, OTHER_USER, 'mal')).toMatchObject({
+        status: 200,
+        mensaje: MSG_LOGIN_REFUSED,
+      });
+    }
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      // While the pair must wait even the right password is refused, saying for how long.
+      const early = await loginFrom(peer, OTHER_USER, DEFAULT_DEMO_PASSWORD);
+      expect(early).toMatchObject({ status: 429, isOK: false, mensaje: MSG_LOGIN_THROTTLED });
+      waits.push(Number(early.retryAfter));
+      now += Number(early.retryAfter) * 1000;
+      if (i < 5) expect((await loginFrom(peer, OTHER_USER, 'mal')).status).toBe(200);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 15 * 60]);
+    expect(await loginFrom(peer, OTHER_USER, DEFAULT_DEMO_PASSWORD)).toMatchObject({
+      status: 200,
+      isOK: true,
+    });
+  });
+
+  it('blocks one address failing across many user names only past its ceiling', async () => {
+    await reset();
+    for (let i = 0; i < 100; i++) await loginFrom('192.0.2.30', `nombre${i}`, 'mal');
+    const blocked = await loginFrom('192.0.2.30', DEMO_USER, DEFAULT_DEMO_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
+    expect((await loginFrom('192.0.2.31', DEMO_USER, DEFAULT_DEMO_PASSWORD)).isOK).toBe(true);
+    now += 15 * 60_000;
+    expect((await loginFrom('192.0.2.30', DEMO_USER, DEFAULT_DEMO_PASSWORD)).isOK).toBe(true);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const proxied = await startTestServer({
+      trustedProxies: (() => {
+        const list = new BlockList();
+        list.addSubnet('10.0.0.0', 8);
+        return list;
+      })(),
+    });
+    const guessFrom = async (peer: string, forwarded: string) => {
+      for (let i = 0; i < 5; i++) {
+        await proxied.fetch(
+          '/login.php',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+            body: JSON.stringify({ user: DEMO_USER, password: 'mal' }),
+          },
+          peer,
+        );
+      }
+    };
+    const status = async (peer: string, forwarded: string) =>
+      (
+        await proxied.fetch(
+          '/login.php',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+            body: JSON.stringify({ user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD }),
+          },
+          peer,
+        )
+      ).status;
+    try {
+      // Behind the proxy, one client's guesses slow that client, not the rest of the office.
+      await guessFrom('10.0.0.2', '198.51.100.1');
+      expect(await status('10.0.0.2', '198.51.100.1')).toBe(429);
+      expect(await status('10.0.0.2', '198.51.100.2')).toBe(200);
+      // From an untrusted peer the header is ignored: rotating it does not escape the delay.
+      await guessFrom('203.0.113.9', '198.51.100.3');
+      expect(await status('203.0.113.9', '198.51.100.4')).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['application/json; charset=iso-8859-1', 415],
+    ['application/json', 200],
+    ['Application/JSON; charset=UTF-8', 200],
+  ])('a login posted as %s answers %i', async (type, status) => {
+    await reset();
+    const answer = await postRaw(
+      server,
+      '/login.php',
+      JSON.stringify({ user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD }),
+      type,
     );
-    now += 10 * 60_000 + 1;
-    expect((await api.login(DEMO_USER, DEFAULT_DEMO_PASSWORD)).isSuccess).toBe(true);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text).isOK).toBe(status === 200);
   });
 });
 

@@ -8,9 +8,24 @@ import { type Envelope, envelope } from './envelope.ts';
 import { isRecord, parseWire } from './json.ts';
 import { USER_STAND_IN } from './records.ts';
 
-export async function handleLogin(body: string, address: string, auth: Auth): Promise<Envelope> {
-  const refusal = (mensaje: string) =>
-    envelope({ comando: 0n, isOK: false, mensaje, datos: USER_STAND_IN });
+export type LoginAnswer = {
+  status: 200 | 429;
+  envelope: Envelope;
+  /** Seconds to wait before the next try, with status 429. */
+  retryAfter?: number;
+  /** The user, once logged in (for the request log). */
+  user?: bigint;
+};
+
+export function loginRefusal(mensaje: string): Envelope {
+  return envelope({ comando: 0n, isOK: false, mensaje, datos: USER_STAND_IN });
+}
+
+export async function handleLogin(body: string, address: string, auth: Auth): Promise<LoginAnswer> {
+  const refusal = (mensaje: string): LoginAnswer => ({
+    status: 200,
+    envelope: loginRefusal(mensaje),
+  });
   let request: ReturnType<typeof parseWire>;
   try {
     request = parseWire(body);
@@ -26,20 +41,31 @@ export async function handleLogin(body: string, address: string, auth: Auth): Pr
     return refusal('El campo "password" debe ser un texto.');
   }
   const result = await auth.login(user, password, address);
-  if (!result.ok) return refusal(result.mensaje);
+  if (!result.ok) {
+    if (result.retryAfterSeconds === undefined) return refusal(result.mensaje);
+    return {
+      status: 429,
+      envelope: loginRefusal(result.mensaje),
+      retryAfter: result.retryAfterSeconds,
+    };
+  }
   const u = result.user;
-  return envelope({
-    comando: 0n,
-    entidad: 'usuario',
-    datos: {
-      uid: u.uid,
-      nombres: u.nombres,
-      token: result.token,
-      permisos: u.permisos.map((p) => ({
-        entidad: p.entidad,
-        tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
-      })),
-      perfil: u.perfil,
-    },
-  });
+  return {
+    status: 200,
+    user: u.uid,
+    envelope: envelope({
+      comando: 0n,
+      entidad: 'usuario',
+      datos: {
+        uid: u.uid,
+        nombres: u.nombres,
+        token: result.token,
+        permisos: u.permisos.map((p) => ({
+          entidad: p.entidad,
+          tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
+        })),
+        perfil: u.perfil,
+      },
+    }),
+  };
 }

@@ -1,47 +1,76 @@
 /**
- * Command line start of the reference server. Settings come from the environment:
- * VARNOK_PORT (8080), VARNOK_HOST (127.0.0.1), VARNOK_DATA_DIR (./data),
- * VARNOK_CLIENT_DIR (./dist), VARNOK_DEMO_PASSWORD, VARNOK_TOKEN_TTL_HOURS (10),
- * VARNOK_UPLOAD_MAX_BYTES (8 MB), VARNOK_TEST_HOOKS=1 (test reset endpoint),
- * VARNOK_PUBLIC_URL (the address printed to open).
+ * Command line start of the reference server; settings come from the environment (see
+ * settings.ts and the README's "Operating the server"). A bad setting or a busy port ends in
+ * one line and a non-zero exit; SIGTERM and SIGINT let requests in flight finish first.
  */
-import { resolve } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
-import { startServer } from './server.ts';
 
-function numberSetting(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0) {
-    throw new Error(`${name} must be a non-negative number, got "${text}"`);
-  }
-  return value;
+import { PortInUse } from './listen.ts';
+import { createLogger } from './log.ts';
+import { DEMO_USER } from './seed.ts';
+import { startServer } from './server.ts';
+import { readSettings, SettingError } from './settings.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
 }
 
-const env = process.env;
-const port = numberSetting('VARNOK_PORT', 8080);
-const host = env.VARNOK_HOST || '127.0.0.1';
-const demoPassword = env.VARNOK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const server = await startServer({
-  port,
-  host,
-  dataDir: resolve(env.VARNOK_DATA_DIR || './data'),
-  clientDir: resolve(env.VARNOK_CLIENT_DIR || './dist'),
-  demoPassword,
-  testHooks: env.VARNOK_TEST_HOOKS === '1',
-  tokenTtlHours: numberSetting('VARNOK_TOKEN_TTL_HOURS', 10),
-  uploadMaxBytes: numberSetting('VARNOK_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
-});
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  if (error instanceof SettingError) fail(error.message);
+  throw error;
+}
+
+const log = createLogger(settings.logLevel);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    clientDir: settings.clientDir,
+    demoPassword: settings.demoPassword,
+    testHooks: settings.testHooks,
+    tokenTtlHours: settings.tokenTtlHours,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    uploadsPerAddress: settings.uploadsPerAddress,
+    stallMs: settings.uploadStallMs,
+    shutdownGraceMs: settings.shutdownGraceMs,
+    scryptCost: settings.scryptCost,
+    loginLimits: settings.login,
+    trustedProxies: settings.trustedProxies,
+    visitRepeatMs: settings.visitRepeatMs,
+    log,
+  });
+} catch (error) {
+  if (error instanceof PortInUse) {
+    fail(
+      `Port ${error.port} on ${settings.host} is already in use: stop what uses it, or choose another port with VARNOK_PORT`,
+    );
+  }
+  throw error;
+}
 
 // The start script passes the address the client was built for; it reaches the same socket.
-const publicUrl = env.VARNOK_PUBLIC_URL || server.url;
+const publicUrl = settings.publicUrl ?? server.url;
 console.log(`Varnok server listening on ${server.url}`);
 console.log(`Open ${publicUrl}/`);
-console.log(`Demo login: user "${DEMO_USER}", password "${demoPassword}"`);
+console.log(`Demo login: user "${DEMO_USER}", password "${settings.demoPassword}"`);
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'closing: finishing requests in flight');
+    void server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -45,6 +45,7 @@ export type VisitRow = {
   asunto: string | null;
   nota: string | null;
   imagen: string | null;
+  creada: bigint | null;
 };
 
 export type ClientRow = {
@@ -62,6 +63,10 @@ export const CLIENT_SORT_COLUMNS: ReadonlyMap<string, string> = new Map([
 ]);
 
 export type SortTerm = { column: string; descending: boolean };
+
+/** Whether the record was there, and the picture it had before. */
+export type Replaced = { found: true; old: string | null } | { found: false };
+const MISSING: Replaced = { found: false };
 
 export type PictureSlot = 'imagen_a' | 'imagen_d' | 'firma';
 
@@ -105,20 +110,34 @@ export function createStore(db: Db) {
     `UPDATE tarea SET ejec_nota = ?, estado = ?, ejec_fecha = ?, ejec_hora = ?, longitude = ?,
        latitude = ?, cumplido = ? WHERE uid = ?`,
   );
+  // Each slot has its own statements: the column name is never built from a request.
   const setPicture: Record<PictureSlot, ReturnType<typeof db.prepare<[string, bigint]>>> = {
     imagen_a: db.prepare('UPDATE tarea SET imagen_a = ? WHERE uid = ?'),
     imagen_d: db.prepare('UPDATE tarea SET imagen_d = ? WHERE uid = ?'),
     firma: db.prepare('UPDATE tarea SET firma = ? WHERE uid = ?'),
   };
+  const getPicture: Record<
+    PictureSlot,
+    ReturnType<typeof db.prepare<[bigint], { p: string | null }>>
+  > = {
+    imagen_a: db.prepare('SELECT imagen_a AS p FROM tarea WHERE uid = ?'),
+    imagen_d: db.prepare('SELECT imagen_d AS p FROM tarea WHERE uid = ?'),
+    firma: db.prepare('SELECT firma AS p FROM tarea WHERE uid = ?'),
+  };
+  const VISIT_COLUMNS =
+    'uid, eliminado, usuario, cliente, fecha, hora, asunto, nota, imagen, creada';
   const visitOfUser = db.prepare<[bigint, bigint], VisitRow>(
-    `SELECT uid, eliminado, usuario, cliente, fecha, hora, asunto, nota, imagen FROM visita
-     WHERE uid = ? AND usuario = ? AND eliminado = 'N'`,
+    `SELECT ${VISIT_COLUMNS} FROM visita WHERE uid = ? AND usuario = ? AND eliminado = 'N'`,
+  );
+  const lastVisitOfUser = db.prepare<[bigint], VisitRow>(
+    `SELECT ${VISIT_COLUMNS} FROM visita WHERE usuario = ? AND eliminado = 'N'
+     ORDER BY uid DESC LIMIT 1`,
   );
   const insertVisit = db.prepare<
-    [bigint, bigint, string, string, string | null, string | null, string | null]
+    [bigint, bigint, string, string, string | null, string | null, string | null, number]
   >(
-    `INSERT INTO visita (usuario, cliente, fecha, hora, asunto, nota, imagen)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO visita (usuario, cliente, fecha, hora, asunto, nota, imagen, creada)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const updateVisit = db.prepare<[bigint, string | null, string | null, bigint]>(
     'UPDATE visita SET cliente = ?, asunto = ?, nota = ? WHERE uid = ?',
@@ -126,15 +145,29 @@ export function createStore(db: Db) {
   const setVisitPicture = db.prepare<[string, bigint]>(
     'UPDATE visita SET imagen = ? WHERE uid = ?',
   );
-  const pendingPicture = db.prepare<[bigint], { imagen: string }>(
-    'SELECT imagen FROM visita_imagen_pendiente WHERE usuario = ?',
+  const visitPicture = db.prepare<[bigint], { p: string | null }>(
+    'SELECT imagen AS p FROM visita WHERE uid = ?',
   );
-  const setPendingPicture = db.prepare<[bigint, string]>(
-    `INSERT INTO visita_imagen_pendiente (usuario, imagen) VALUES (?, ?)
-     ON CONFLICT (usuario) DO UPDATE SET imagen = excluded.imagen`,
+  const pendingPicture = db.prepare<[string, number], { imagen: string }>(
+    'SELECT imagen FROM visita_imagen_pendiente WHERE sesion = ? AND subida >= ?',
   );
-  const clearPendingPicture = db.prepare<[bigint]>(
-    'DELETE FROM visita_imagen_pendiente WHERE usuario = ?',
+  const anyPendingPicture = db.prepare<[string], { imagen: string }>(
+    'SELECT imagen FROM visita_imagen_pendiente WHERE sesion = ?',
+  );
+  const setPendingPicture = db.prepare<[string, bigint, string, number]>(
+    `INSERT INTO visita_imagen_pendiente (sesion, usuario, imagen, subida) VALUES (?, ?, ?, ?)
+     ON CONFLICT (sesion) DO UPDATE SET imagen = excluded.imagen, subida = excluded.subida`,
+  );
+  const clearPendingPicture = db.prepare<[string]>(
+    'DELETE FROM visita_imagen_pendiente WHERE sesion = ?',
+  );
+  const stalePending = db.prepare<[number], { sesion: string; imagen: string }>(
+    'SELECT sesion, imagen FROM visita_imagen_pendiente WHERE subida < ?',
+  );
+  const pictureUses = db.prepare<[string, string, string, string, string], { n: bigint }>(
+    `SELECT (SELECT count(*) FROM tarea WHERE imagen_a = ? OR imagen_d = ? OR firma = ?)
+          + (SELECT count(*) FROM visita WHERE imagen = ?)
+          + (SELECT count(*) FROM visita_imagen_pendiente WHERE imagen = ?) AS n`,
   );
   const clientExists = db.prepare<[bigint], { uid: bigint }>(
     "SELECT uid FROM cliente WHERE uid = ? AND eliminado = 'N'",
@@ -184,9 +217,14 @@ export function createStore(db: Db) {
         changes.cumplido,
         uid,
       ),
-    setTaskPicture: (slot: PictureSlot, path: string, uid: bigint) =>
-      setPicture[slot].run(path, uid),
+    /** Sets a task's picture; answers the picture it replaced, or null. */
+    setTaskPicture: (slot: PictureSlot, path: string, uid: bigint): Replaced => {
+      const old = getPicture[slot].get(uid);
+      if (old === undefined || setPicture[slot].run(path, uid).changes !== 1) return MISSING;
+      return { found: true, old: old.p };
+    },
     visitOfUser: (uid: bigint, usuario: bigint) => visitOfUser.get(uid, usuario),
+    lastVisitOfUser: (usuario: bigint) => lastVisitOfUser.get(usuario),
     insertVisit: (v: {
       usuario: bigint;
       cliente: bigint;
@@ -195,6 +233,7 @@ export function createStore(db: Db) {
       asunto: string | null;
       nota: string | null;
       imagen: string | null;
+      creada: number;
     }): bigint => {
       const id = insertVisit.run(
         v.usuario,
@@ -204,15 +243,38 @@ export function createStore(db: Db) {
         v.asunto,
         v.nota,
         v.imagen,
+        v.creada,
       ).lastInsertRowid;
       return BigInt(id);
     },
     updateVisit: (uid: bigint, cliente: bigint, asunto: string | null, nota: string | null) =>
       updateVisit.run(cliente, asunto, nota, uid),
-    setVisitPicture: (uid: bigint, path: string) => setVisitPicture.run(path, uid),
-    pendingPicture: (usuario: bigint) => pendingPicture.get(usuario)?.imagen ?? null,
-    setPendingPicture: (usuario: bigint, path: string) => setPendingPicture.run(usuario, path),
-    clearPendingPicture: (usuario: bigint) => clearPendingPicture.run(usuario),
+    setVisitPicture: (uid: bigint, path: string): Replaced => {
+      const old = visitPicture.get(uid);
+      if (old === undefined || setVisitPicture.run(path, uid).changes !== 1) return MISSING;
+      return { found: true, old: old.p };
+    },
+    /** The session's pending visit photo, if it was uploaded at or after `since`. */
+    pendingPicture: (session: string, since: number) =>
+      pendingPicture.get(session, since)?.imagen ?? null,
+    setPendingPicture: (session: string, usuario: bigint, path: string, now: number): Replaced => {
+      const old = anyPendingPicture.get(session)?.imagen ?? null;
+      setPendingPicture.run(session, usuario, path, now);
+      return { found: true, old };
+    },
+    /** The session's fresh pending photo, handed over (a stale one waits for the sweep). */
+    takePendingPicture: (session: string, since: number) => {
+      const fresh = pendingPicture.get(session, since)?.imagen ?? null;
+      if (fresh !== null) clearPendingPicture.run(session);
+      return fresh;
+    },
+    /** Pending photos uploaded before `before`, forgotten; answers their paths. */
+    dropStalePending: (before: number): string[] => {
+      const rows = stalePending.all(before);
+      for (const row of rows) clearPendingPicture.run(row.sesion);
+      return rows.map((r) => r.imagen);
+    },
+    isPictureUsed: (path: string) => (pictureUses.get(path, path, path, path, path)?.n ?? 0n) > 0n,
     clientExists: (uid: bigint) => clientExists.get(uid) !== undefined,
     /** One page of clients in the given order, and how many there are in all. */
     clientPage: (order: readonly SortTerm[], limit: bigint, offset: bigint) => {

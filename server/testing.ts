@@ -48,7 +48,8 @@ export function removeDataDirs(): void {
 export async function startTestServer(
   options: Partial<TestServerOptions> = {},
 ): Promise<TestServer> {
-  const full: TestServerOptions = { dataDir: freshDataDir(), port: 0, ...options };
+  // Cheaper hashing than the production default keeps the tests quick.
+  const full: TestServerOptions = { dataDir: freshDataDir(), port: 0, scryptCost: 14, ...options };
   if (full.listen === true) {
     const server = await startServer({ shutdownGraceMs: 2000, ...full });
     return {

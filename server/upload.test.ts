@@ -249,10 +249,22 @@ async function otherUsersTask(): Promise<bigint> {
 }
 
 describe('upload size limit at its default', () => {
-  // 0xFF bytes become "/" in Base64, which the form encoding triples: the largest body.
+  // A real JPEG grown to `size` bytes with comment segments of 0xFF bytes: those become "/"
+  // in Base64, which the form encoding triples, so this is the largest body for its size.
   const worstCase = (size: number) => {
-    const bytes = Buffer.alloc(size, 0xff);
-    png.copy(bytes, 0, 0, 8);
+    const segments: Buffer[] = [jpg.subarray(0, 2)];
+    let left = size - jpg.length;
+    while (left > 0) {
+      // A segment holds at most 65533 bytes after its 4-byte header; never leave less than 4.
+      let data = Math.min(left - 4, 65533);
+      if (left - 4 - data > 0 && left - 4 - data < 4) data -= 4;
+      const header = Buffer.from([0xff, 0xfe, (data + 2) >> 8, (data + 2) & 0xff]);
+      segments.push(header, Buffer.alloc(data, 0xff));
+      left -= 4 + data;
+    }
+    segments.push(jpg.subarray(2));
+    const bytes = Buffer.concat(segments);
+    expect(bytes.length).toBe(size);
     return bytes.toString('base64');
   };
 
