@@ -48,10 +48,15 @@ export function serve(app: App, options: { port: number; host: string }): Promis
 function close(server: Server, graceMs = 0): Promise<void> {
   return new Promise((resolve, reject) => {
     server.close((error) => (error ? reject(error) : resolve()));
-    // Idle keep-alive connections would hold close() open; busy ones get the grace period.
+    // Keep-alive connections would hold close() open: each is closed as soon as it is idle,
+    // and whatever is still busy at the end of the grace period is cut.
     server.closeIdleConnections();
+    const idle = setInterval(() => server.closeIdleConnections(), 50);
     const cut = setTimeout(() => server.closeAllConnections(), graceMs);
     cut.unref();
-    server.once('close', () => clearTimeout(cut));
+    server.once('close', () => {
+      clearInterval(idle);
+      clearTimeout(cut);
+    });
   });
 }

@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { afterAll, expect, it } from 'vitest';
+import { OptionsAPI } from '../src/api/options_api';
+import { createLogger } from './log.ts';
+import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
+import { loginAs, pointClientAt, postRaw, removeDataDirs, startTestServer } from './testing.ts';
+
+afterAll(removeDataDirs);
+
+it('writes one JSON line per request, with the user once known and never a secret', async () => {
+  const lines: string[] = [];
+  const server = await startTestServer({
+    log: createLogger('info', { write: (line: string) => void lines.push(line) }),
+  });
+  try {
+    pointClientAt(server);
+    const user = await loginAs();
+    await new OptionsAPI().getOptions();
+    await postRaw(server, '/login.php', '{"user":"demo","password":"secreto-equivocado"}');
+    const entries = lines.map((l) => JSON.parse(l));
+    expect(entries).toHaveLength(3);
+    expect(entries[0]).toMatchObject({ method: 'POST', path: '/login.php', status: 200 });
+    expect(entries[0].user).toBe(user.uid.toString());
+    expect(entries[1]).toMatchObject({ path: '/fachada.php', user: user.uid.toString() });
+    expect(entries[2].user).toBeUndefined();
+    for (const entry of entries) {
+      expect(typeof entry.time).toBe('string');
+      expect(typeof entry.ms).toBe('number');
+    }
+    const all = lines.join('');
+    for (const secret of [user.token, DEFAULT_DEMO_PASSWORD, 'secreto-equivocado']) {
+      expect(all).not.toContain(secret);
+    }
+  } finally {
+    await server.close();
+  }
+});
