@@ -1,6 +1,7 @@
 import { person } from 'ionicons/icons';
 import { useNavigator } from '../../../navigation/navigator';
 import { Dialogs, ProgressDialog } from '../../../utils/dialogs';
+import { useOneRun } from '../../../utils/one_run';
 import { Texts } from '../../../utils/texts';
 import { RoudendButton } from '../../../widgets/rounded_button';
 import { AppTextField } from '../../../widgets/text_field';
@@ -11,8 +12,9 @@ const atLeastTwo = (message: string) => (text: string) => (text.length < 2 ? mes
 /** The two fields, "Ingresar" and the login sequence. */
 export function LoginForm({ controller }: { controller: LoginController }) {
   const navigator = useNavigator();
+  const { busy, run } = useOneRun();
 
-  const submit = async () => {
+  const login = async () => {
     void ProgressDialog.show();
     const outcome = await controller.submit();
     ProgressDialog.close();
@@ -22,6 +24,8 @@ export function LoginForm({ controller }: { controller: LoginController }) {
     }
     navigator.replaceAll('/home', undefined);
   };
+  // "Ingresar" and the action key of "Clave" share one run.
+  const submit = () => void run(login);
 
   return (
     <form
@@ -47,9 +51,9 @@ export function LoginForm({ controller }: { controller: LoginController }) {
         textInputAction="send"
         validator={atLeastTwo(Texts.login.digiteClave)}
         onChanged={(text) => controller.onPasswordChanged(text)}
-        onSubmitted={() => void submit()}
+        onSubmitted={submit}
       />
-      <RoudendButton label={Texts.login.ingresar} onPressed={() => void submit()} />
+      <RoudendButton label={Texts.login.ingresar} busy={busy} onPressed={submit} />
     </form>
   );
 }
