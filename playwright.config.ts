@@ -75,6 +75,9 @@ export default defineConfig({
       VARNOK_DATA_DIR: dataDir,
       VARNOK_CLIENT_DIR: process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e',
       VARNOK_TEST_HOOKS: '1',
+      // A sixth refused login is throttled at once, not only within a second of the fifth.
+      VARNOK_LOGIN_FREE_FAILURES: '5',
+      VARNOK_LOGIN_BLOCK_AFTER: '5',
       // "Today" on the server is the browser's today.
       TZ: APP_TIME_ZONE,
     },

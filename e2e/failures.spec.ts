@@ -47,7 +47,7 @@ test.describe('login failures', () => {
     page,
     consoleErrors,
   }) => {
-    consoleErrors.allow(/ERR_CONNECTION_REFUSED|status of 429|Failed to load resource/);
+    consoleErrors.allow(/ERR_CONNECTION_REFUSED|Failed to load resource/);
     await openLogin(page);
     const cases: {
       name: string;
@@ -66,18 +66,6 @@ test.describe('login failures', () => {
         answer: null,
         password: 'no-es-la-clave',
         message: 'Usuario o clave invalidos.',
-      },
-      {
-        name: 'throttled',
-        answer: (route) =>
-          route.fulfill({
-            status: 429,
-            headers: { 'Retry-After': '600' },
-            contentType: 'application/json; charset=utf-8',
-            body: '{"isOK":false,"mensaje":"Demasiados intentos","comando":0}',
-          }),
-        password: DEFAULT_DEMO_PASSWORD,
-        message: 'Demasiados intentos fallidos. Intente de nuevo en unos minutos.',
       },
       {
         name: 'redirected',
@@ -99,6 +87,29 @@ test.describe('login failures', () => {
     await loginScreen.fill(page, DEMO_USER, DEFAULT_DEMO_PASSWORD);
     await loginScreen.submit(page).click();
     await expect(page.locator('ion-title', { hasText: 'VARNOK APP' })).toBeVisible();
+  });
+
+  test('the server throttles a sixth refused login, and the login says to wait', async ({
+    page,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/status of 429/);
+    await openLogin(page);
+    await loginScreen.fill(page, DEMO_USER, 'no-es-la-clave');
+    for (let i = 0; i < 5; i += 1) {
+      await loginScreen.submit(page).click();
+      await closeAlert(page, 'ERROR', 'Usuario o clave invalidos.');
+    }
+    const answer = page.waitForResponse('**/login.php');
+    // Even the right password waits now.
+    await loginScreen.fill(page, DEMO_USER, DEFAULT_DEMO_PASSWORD);
+    await loginScreen.submit(page).click();
+    expect((await answer).status()).toBe(429);
+    await closeAlert(
+      page,
+      'ERROR',
+      'Demasiados intentos fallidos. Intente de nuevo en unos minutos.',
+    );
   });
 
   test('three refused logins in a row leave the login screen reachable', async ({ page }) => {
