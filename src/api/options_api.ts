@@ -1,10 +1,11 @@
 import type { HttpResponse } from '../models/http_response';
 import type { JsonObject } from '../models/json';
 import type { OptionSelect } from '../models/option_select';
+import type { OptionsCalls } from './calls';
 import { HttpAPI } from './http_api';
 
 /** The client list of the agenda. */
-export class OptionsAPI {
+export class OptionsAPI implements OptionsCalls {
   readonly httpApi = new HttpAPI();
 
   getOptions(order?: JsonObject): Promise<HttpResponse<OptionSelect>> {

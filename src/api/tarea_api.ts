@@ -2,10 +2,11 @@ import type { DtoAgenda } from '../dto/dto_agenda';
 import { type HttpResponse, TareaRecord } from '../models/http_response';
 import type { Tarea } from '../models/tarea';
 import { Entidad } from '../protocol';
+import type { TareaCalls } from './calls';
 import { guarded, HttpAPI } from './http_api';
 
 /** Tasks: one by id, a save, and a client's tasks of a month. */
-export class TareaAPI {
+export class TareaAPI implements TareaCalls {
   readonly httpApi = new HttpAPI();
 
   getTareaByUid(uid: bigint): Promise<HttpResponse<Tarea>> {

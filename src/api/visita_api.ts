@@ -2,10 +2,11 @@ import type { HttpResponse } from '../models/http_response';
 import { VisitaRecord } from '../models/http_response';
 import type { Visita } from '../models/visita';
 import { Entidad } from '../protocol';
+import type { VisitaCalls } from './calls';
 import { guarded, HttpAPI } from './http_api';
 
 /** Visits: one by id and a save. */
-export class VisitaAPI {
+export class VisitaAPI implements VisitaCalls {
   readonly httpApi = new HttpAPI();
 
   getVisitaByUid(uid: bigint): Promise<HttpResponse<Visita>> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthenticationAPI } from '../../api/authentication_api';
+import type { LoginCalls } from '../../api/calls';
 import { Session } from '../../helpers/session';
 import { HttpOk, HttpResponse } from '../../models/http_response';
 import { User } from '../../models/user';
@@ -10,15 +10,15 @@ const user = (nombres: string) => new User(1n, nombres, `token-${nombres}`, [], 
 /** A login call that records what it was given and answers from a script. */
 function fakeApi(answers: HttpResponse<User>[]) {
   const sent: [string, string][] = [];
-  class ScriptedApi extends AuthenticationAPI {
-    override login(u: string, p: string): Promise<HttpResponse<User>> {
+  const api: LoginCalls = {
+    login(u, p) {
       sent.push([u, p]);
       const answer = answers.shift();
       if (answer === undefined) throw new Error('no scripted answer');
       return Promise.resolve(answer);
-    }
-  }
-  return { sent, api: new ScriptedApi() };
+    },
+  };
+  return { sent, api };
 }
 
 const ok = (u: User) =>

@@ -1,8 +1,8 @@
-import { AuthenticationAPI } from '../../api/authentication_api';
+import type { LoginCalls } from '../../api/calls';
 import { Session } from '../../helpers/session';
 import type { HttpError } from '../../models/http_response';
 import type { User } from '../../models/user';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ScreenController } from '../../utils/screen_controller';
 import { Texts } from '../../utils/texts';
 
 export type LoginOutcome =
@@ -21,11 +21,11 @@ export function loginFailureMessage(error: HttpError): string {
 }
 
 /** What was typed on the login screen, and the login call. It never notifies. */
-export class LoginController extends ChangeNotifier {
+export class LoginController extends ScreenController {
   user = '';
   password = '';
 
-  constructor(readonly api: AuthenticationAPI = new AuthenticationAPI()) {
+  constructor(private readonly _api: LoginCalls) {
     super();
   }
 
@@ -39,7 +39,7 @@ export class LoginController extends ChangeNotifier {
 
   /** The logged-in user, kept in the session, or the message for the failure. */
   async submit(): Promise<LoginOutcome> {
-    const answer = await this.api.login(this.user, this.password);
+    const answer = await this._api.login(this.user, this.password);
     if (!answer.isSuccess) return { kind: 'failed', message: loginFailureMessage(answer.error) };
     const user = answer.ok.datos;
     if (user === null) return { kind: 'failed', message: Texts.common.errorDesconocido };

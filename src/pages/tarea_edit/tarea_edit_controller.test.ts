@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TareaAPI } from '../../api/tarea_api';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
@@ -9,24 +9,27 @@ import { POSITION_TIMEOUT_MS, TareaEditController } from './tarea_edit_controlle
 let geo: FakeGeolocation;
 let saved: Tarea[];
 let saveAnswer: (sent: Tarea) => HttpResponse<Tarea>;
+let calls: {
+  getTareaByUid: ReturnType<typeof vi.fn<TareaCalls['getTareaByUid']>>;
+  save: TareaCalls['save'];
+};
 
 beforeEach(() => {
   geo = new FakeGeolocation();
   saved = [];
   saveAnswer = (sent) => datosAnswer(sent);
-  vi.spyOn(TareaAPI.prototype, 'save').mockImplementation(async (sent) => {
-    saved.push(sent);
-    return saveAnswer(sent);
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+  calls = {
+    getTareaByUid: vi.fn<TareaCalls['getTareaByUid']>().mockResolvedValue(datosAnswer(tarea())),
+    save: async (sent) => {
+      saved.push(sent);
+      return saveAnswer(sent);
+    },
+  };
 });
 
 async function loaded(task: Tarea = tarea()): Promise<TareaEditController> {
-  vi.spyOn(TareaAPI.prototype, 'getTareaByUid').mockResolvedValue(datosAnswer(task));
-  const controller = new TareaEditController(geo);
+  calls.getTareaByUid.mockResolvedValue(datosAnswer(task));
+  const controller = new TareaEditController(calls, geo);
   controller.afterFirstlayout(task.uid);
   await settle();
   return controller;
@@ -34,58 +37,59 @@ async function loaded(task: Tarea = tarea()): Promise<TareaEditController> {
 
 describe('loading', () => {
   it('reads the task once after the first frame and again on reload', async () => {
-    const spy = vi
-      .spyOn(TareaAPI.prototype, 'getTareaByUid')
-      .mockResolvedValue(datosAnswer(tarea()));
-    const controller = new TareaEditController(geo);
-    expect(controller.isLoaded).toBe(false);
-    expect(controller.tarea.uid).toBe(-1n);
+    const controller = new TareaEditController(calls, geo);
+    expect(controller.state).toEqual({ kind: 'loading' });
     controller.afterFirstlayout(41n);
     controller.afterFirstlayout(41n);
     await settle();
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(controller.tarea.actividad_des).toBe('Mantenimiento');
+    expect(calls.getTareaByUid).toHaveBeenCalledTimes(1);
+    expect(controller.value?.actividad_des).toBe('Mantenimiento');
     controller.reload();
-    expect(spy).toHaveBeenCalledTimes(2);
-    expect(spy).toHaveBeenLastCalledWith(41n);
+    expect(calls.getTareaByUid).toHaveBeenCalledTimes(2);
+    expect(calls.getTareaByUid).toHaveBeenLastCalledWith(41n);
   });
 
   it.each([
     ['a failed answer', failAnswer<Tarea>('Sin conexion'), 'Sin conexion'],
     ['a success without a task', datosAnswer<Tarea>(null), 'Error desconocido.'],
   ])('reports %s as a failure, cleared by a later success', async (_case, answer, message) => {
-    const spy = vi.spyOn(TareaAPI.prototype, 'getTareaByUid').mockResolvedValue(answer);
-    const controller = new TareaEditController(geo);
+    calls.getTareaByUid.mockResolvedValue(answer);
+    const controller = new TareaEditController(calls, geo);
     controller.afterFirstlayout(41n);
     await settle();
-    expect(controller.loadFailure).toBe(message);
-    expect(controller.isLoaded).toBe(false);
-    spy.mockResolvedValue(datosAnswer(tarea()));
-    controller.reload();
+    expect(controller.state).toEqual({ kind: 'failed', message });
+    calls.getTareaByUid.mockResolvedValue(datosAnswer(tarea()));
+    controller.retry();
     await settle();
-    expect(controller.loadFailure).toBeNull();
-    expect(controller.isLoaded).toBe(true);
+    expect(controller.state.kind).toBe('loaded');
   });
 
   it('drops a task that arrives after the screen closed', async () => {
     const answer = deferred<HttpResponse<Tarea>>();
-    vi.spyOn(TareaAPI.prototype, 'getTareaByUid').mockReturnValue(answer.promise);
-    const controller = new TareaEditController(geo);
+    calls.getTareaByUid.mockReturnValue(answer.promise);
+    const controller = new TareaEditController(calls, geo);
     const notified = vi.fn();
     controller.subscribe(notified);
     controller.afterFirstlayout(41n);
     controller.dispose();
     answer.resolve(datosAnswer(tarea()));
     await settle();
-    expect(controller.isLoaded).toBe(false);
+    expect(controller.value).toBeNull();
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing before the task is loaded', async () => {
+    const controller = new TareaEditController(calls, geo);
+    expect(await controller.grabar('nota')).toEqual({ kind: 'busy' });
+    expect(await controller.finalizar(() => 'nota')).toEqual({ kind: 'busy' });
+    expect(saved).toHaveLength(0);
   });
 });
 
 describe('Grabar', () => {
   it('sends the note as ejec_nota, also an empty one over an older note', async () => {
     const controller = await loaded(tarea({ ejec_nota: 'nota vieja' }));
-    expect(await controller.grabar('')).toEqual({ kind: 'saved', cliente: '9007199254740993' });
+    expect(await controller.grabar('')).toEqual({ kind: 'saved', result: '9007199254740993' });
     expect(saved[0]?.ejec_nota).toBe('');
     expect(saved[0]?.estado).toBe('PEN');
   });
@@ -127,14 +131,14 @@ describe('Finalizar Tarea', () => {
       latitude: '4.0',
     });
     // The failed finish left the task as it was, so it can be finished again.
-    expect(controller.tarea).toMatchObject({ estado: 'PEN', ejec_nota: null, longitude: null });
+    expect(controller.value).toMatchObject({ estado: 'PEN', ejec_nota: null, longitude: null });
 
     saveAnswer = (sent) => datosAnswer(sent);
     expect(await controller.finalizar(() => 'listo')).toEqual({
       kind: 'saved',
-      cliente: '9007199254740993',
+      result: '9007199254740993',
     });
-    expect(controller.tarea).toMatchObject({ estado: 'FIN', latitude: '4.0' });
+    expect(controller.value).toMatchObject({ estado: 'FIN', latitude: '4.0' });
     expect(geo.positionRequests[0]).toEqual({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
   });
 
@@ -207,6 +211,6 @@ describe('Finalizar Tarea', () => {
     geo.position = new Error('Tiempo de espera agotado.');
     expect(await controller.finalizar(() => 'nota')).toEqual({ kind: 'noPosition' });
     expect(saved).toHaveLength(0);
-    expect(controller.tarea.estado).toBe('PEN');
+    expect(controller.value?.estado).toBe('PEN');
   });
 });

@@ -2,14 +2,15 @@
  * The task editor: the task read afresh by its id, "Grabar" and "Finalizar Tarea", the
  * before and after photos, and the way to the photo and signature screens.
  */
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useLayoutEffect, useMemo } from 'react';
 import { formatDdMmYyyy } from '../../models/date_time';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
+import { Estado } from '../../protocol';
 import { Dialogs } from '../../utils/dialogs';
-import { useAfterFirstLayout } from '../../utils/use_after_first_layout';
-import { LoadFailure } from '../../widgets/load_failure';
+import { showSaveOutcome } from '../../utils/save_outcome';
+import { useScreenController } from '../../utils/use_screen_controller';
+import { LoadView } from '../../widgets/load_view';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
@@ -19,7 +20,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { MaskIcon } from '../tareas/mask_icon';
 import './tarea_edit.css';
 import { Texts } from '../../utils/texts';
-import { type SaveOutcome, TareaEditController } from './tarea_edit_controller';
+import { TareaEditController } from './tarea_edit_controller';
 
 // Narrower than the default so that both buttons fit one row on a phone.
 const ROW_PADDING = { horizontal: 14, vertical: 12 };
@@ -53,8 +54,11 @@ function Picture({
 export function TareaEditPage() {
   const screen = useScreen('/tareaEdit');
   const navigator = useNavigator();
-  const controller = useController(() => new TareaEditController());
   const { uid, nombre } = screen.args;
+  const controller = useScreenController(
+    (calls) => new TareaEditController(calls.tareas),
+    (c) => c.afterFirstlayout(uid),
+  );
   const fields = useMemo(
     () => ({
       estado: new TextHolder(),
@@ -66,37 +70,19 @@ export function TareaEditPage() {
     [],
   );
 
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
-  useAfterFirstLayout(() => controller.afterFirstlayout(uid));
-
-  const tarea = controller.tarea;
   // Every drawing with a loaded task fills the read-only fields again; the note is the user's.
   useLayoutEffect(() => {
-    if (!controller.isLoaded) return;
+    const tarea = controller.value;
+    if (tarea === null) return;
     fields.estado.text = tarea.estado_des ?? '';
     fields.fecha.text = tarea.plan_fecha === null ? '' : formatDdMmYyyy(tarea.plan_fecha);
     fields.actividad.text = tarea.actividad_des ?? '';
     fields.planNota.text = tarea.plan_nota ?? '';
   });
 
-  const showSaveOutcome = async (outcome: SaveOutcome, message: string) => {
-    if (!screen.isShown()) return;
-    if (outcome.kind === 'failed') {
-      void Dialogs.alert(outcome.message, Texts.title.error);
-      return;
-    }
-    await Dialogs.alert(message, Texts.title.exito);
-    if (!screen.isShown()) return;
-    if (outcome.cliente === null) screen.close();
-    else screen.close(outcome.cliente);
-  };
-
   const grabar = async () => {
     const outcome = await controller.grabar(fields.nota.text);
-    await showSaveOutcome(outcome, Texts.tareaEdit.grabada);
+    await showSaveOutcome(screen, outcome, Texts.tareaEdit.grabada);
   };
 
   const finalizarTarea = async () => {
@@ -106,7 +92,7 @@ export function TareaEditPage() {
       if (screen.isShown()) void Dialogs.alert(Texts.tareaEdit.sinNota, Texts.title.error);
       return;
     }
-    await showSaveOutcome(outcome, Texts.tareaEdit.finalizada);
+    await showSaveOutcome(screen, outcome, Texts.tareaEdit.finalizada);
   };
 
   const openFotos = async () => {
@@ -115,8 +101,8 @@ export function TareaEditPage() {
   };
 
   const openFirma = async () => {
-    const current = controller.tarea;
-    if (!controller.isLoaded || current.actividad_des === null) return;
+    const current = controller.value;
+    if (current === null || current.actividad_des === null) return;
     const result = await navigator.push('/tareaFirma', {
       uid,
       actividadDes: current.actividad_des,
@@ -146,87 +132,80 @@ export function TareaEditPage() {
     </>
   );
 
-  let body: React.ReactNode;
-  if (controller.loadFailure !== null) {
-    body = <LoadFailure message={controller.loadFailure} onRetry={() => controller.reload()} />;
-  } else if (!controller.isLoaded) {
-    body = (
-      <div className="tarea-edit__loading">
-        <IonSpinner name="circular" aria-label={Texts.common.cargando} />
-      </div>
-    );
-  } else {
-    body = (
-      <div className="tarea-edit">
-        <AppTextField
-          label="Estado"
-          controller={fields.estado}
-          enabled={false}
-          obscureText={false}
-          maxLines={1}
-          textInputAction="next"
-        />
-        <AppTextField
-          label="Fecha Planeacion"
-          controller={fields.fecha}
-          enabled={false}
-          obscureText={false}
-          maxLines={1}
-          textInputAction="next"
-        />
-        <AppTextField
-          label="Actividad"
-          controller={fields.actividad}
-          enabled={false}
-          obscureText={false}
-          maxLines={1}
-          textInputAction="next"
-        />
-        <AppTextField
-          label="Nota Planeacion"
-          controller={fields.planNota}
-          enabled={false}
-          obscureText={false}
-          maxLines={3}
-          textInputAction="next"
-        />
-        <AppTextField
-          label="Nota de Finalizacion"
-          controller={fields.nota}
-          obscureText={false}
-          maxLines={3}
-          textInputAction="next"
-          validator={notaValidator}
-        />
-        <div className="tarea-edit__buttons">
-          <RoudendButton
-            label={Texts.common.grabar}
-            padding={ROW_PADDING}
-            onPressed={() => void grabar()}
+  const body = (
+    <LoadView state={controller.state} onRetry={() => controller.retry()}>
+      {(tarea) => (
+        <div className="tarea-edit">
+          <AppTextField
+            label="Estado"
+            controller={fields.estado}
+            enabled={false}
+            obscureText={false}
+            maxLines={1}
+            textInputAction="next"
           />
-          {tarea.estado === 'PEN' && (
+          <AppTextField
+            label="Fecha Planeacion"
+            controller={fields.fecha}
+            enabled={false}
+            obscureText={false}
+            maxLines={1}
+            textInputAction="next"
+          />
+          <AppTextField
+            label="Actividad"
+            controller={fields.actividad}
+            enabled={false}
+            obscureText={false}
+            maxLines={1}
+            textInputAction="next"
+          />
+          <AppTextField
+            label="Nota Planeacion"
+            controller={fields.planNota}
+            enabled={false}
+            obscureText={false}
+            maxLines={3}
+            textInputAction="next"
+          />
+          <AppTextField
+            label="Nota de Finalizacion"
+            controller={fields.nota}
+            obscureText={false}
+            maxLines={3}
+            textInputAction="next"
+            validator={notaValidator}
+          />
+          <div className="tarea-edit__buttons">
             <RoudendButton
-              label={Texts.tareaEdit.finalizar}
+              label={Texts.common.grabar}
               padding={ROW_PADDING}
-              onPressed={() => void finalizarTarea()}
+              onPressed={() => void grabar()}
             />
-          )}
+            {tarea.estado === Estado.pendiente && (
+              <RoudendButton
+                label={Texts.tareaEdit.finalizar}
+                padding={ROW_PADDING}
+                onPressed={() => void finalizarTarea()}
+              />
+            )}
+          </div>
+          <div className="tarea-edit__pictures">
+            <Picture
+              path={tarea.imagenA}
+              caption={Texts.tareaEdit.antes}
+              missing={Texts.tareaEdit.sinAntes}
+            />
+            <Picture
+              path={tarea.imagenD}
+              caption={Texts.tareaEdit.despues}
+              missing={Texts.tareaEdit.sinDespues}
+            />
+          </div>
         </div>
-        <div className="tarea-edit__pictures">
-          <Picture
-            path={tarea.imagenA}
-            caption={Texts.tareaEdit.antes}
-            missing={Texts.tareaEdit.sinAntes}
-          />
-          <Picture
-            path={tarea.imagenD}
-            caption={Texts.tareaEdit.despues}
-            missing={Texts.tareaEdit.sinDespues}
-          />
-        </div>
-      </div>
-    );
-  }
+      )}
+    </LoadView>
+  );
 
   return (
     <IonPage>

@@ -3,11 +3,10 @@
  * pad and are put back after a failure, so the customer does not have to sign again; only a
  * success or "limpiar" drops them.
  */
-import { HttpAPI, type UploadAnswer } from '../../api/http_api';
+import type { UploadAnswer } from '../../api/http_api';
 import type { SignatureStrokes } from '../../platform/signature/signature_pad_view';
 import { UploadTipo } from '../../protocol';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { isUploadDone, type Uploader, type UploadProgress } from './photo_upload_controller';
+import { isUploadDone, UploadController } from '../media/photo_upload_controller';
 
 /** What the controller needs from the pad. */
 export interface FirmaPad {
@@ -16,16 +15,8 @@ export interface FirmaPad {
   toPngBase64(): string;
 }
 
-export class TareaFirmaController extends ChangeNotifier {
-  isLoading = false;
-  progress: UploadProgress | null = null;
+export class TareaFirmaController extends UploadController {
   private _strokes: SignatureStrokes = [];
-  private readonly _upload: Uploader;
-
-  constructor(upload?: Uploader) {
-    super();
-    this._upload = upload ?? ((...args) => HttpAPI.uloadFile(...args));
-  }
 
   /** Strokes to draw on the pad when it appears again. */
   get strokes(): SignatureStrokes {
@@ -47,22 +38,11 @@ export class TareaFirmaController extends ChangeNotifier {
     } catch {
       return null;
     }
-    this.isLoading = true;
-    this.progress = null;
-    this.notifyListeners();
-    let answer: UploadAnswer | null;
-    try {
-      answer = await this._upload(uid, UploadTipo.firma, image, '', (sent, total) => {
-        this.progress = { sent, total };
-        this.notifyListeners();
-      });
-    } catch {
-      answer = null;
-    }
-    if (isUploadDone(answer)) this._strokes = [];
-    this.isLoading = false;
-    this.progress = null;
-    this.notifyListeners();
-    return answer;
+    return this.sending(
+      (onProgress) => this._upload(uid, UploadTipo.firma, image, '', onProgress),
+      (answer) => {
+        if (isUploadDone(answer)) this._strokes = [];
+      },
+    );
   }
 }

@@ -6,35 +6,32 @@ import {
   type SignaturePadHandle,
   SignaturePadView,
 } from '../../platform/signature/signature_pad_view';
-import { useController } from '../../utils/change_notifier';
-import { Dialogs } from '../../utils/dialogs';
+import { UPLOAD_OK } from '../../protocol';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
-import './media.css';
+import '../media/media.css';
 import { Texts } from '../../utils/texts';
-import { isUploadDone } from './photo_upload_controller';
+import { UploadScreenBody } from '../media/upload_screen_body';
+import { useUploadScreen } from '../media/use_upload_screen';
 import { TareaFirmaController } from './tarea_firma_controller';
-import { UploadProgressView } from './upload_progress_view';
 
 export function TareaFirmaPage() {
   const screen = useScreen('/tareaFirma');
-  const controller = useController(() => new TareaFirmaController());
+  const { controller, finish } = useUploadScreen(
+    screen,
+    (calls) => new TareaFirmaController(calls.upload),
+    { done: Texts.firma.cargada, failed: Texts.firma.fallida },
+    () => UPLOAD_OK,
+  );
   const padRef = useRef<SignaturePadHandle>(null);
   const { uid, actividadDes, firma } = screen.args;
 
   const _handleClearButtonPressed = () => controller.limpiar(padRef.current);
 
   const _uploadImage = async () => {
-    const answer = await controller.uploadFirma(uid, padRef.current);
-    if (!screen.isShown()) return;
-    if (!isUploadDone(answer)) {
-      await Dialogs.alert(Texts.firma.fallida, Texts.title.error);
-      return;
-    }
-    await Dialogs.alert(Texts.firma.cargada, Texts.title.exito);
-    if (screen.isShown()) screen.close(200);
+    await finish(await controller.uploadFirma(uid, padRef.current));
   };
 
   return (
@@ -42,9 +39,7 @@ export function TareaFirmaPage() {
       <TitleBar title={Texts.firma.titulo} subtitle={actividadDes} />
       <IonContent>
         <LogoBackground>
-          {controller.isLoading ? (
-            <UploadProgressView progress={controller.progress} />
-          ) : (
+          <UploadScreenBody controller={controller}>
             <div className="media-column">
               <SignaturePadView ref={padRef} initialStrokes={controller.strokes} height={250} />
               <div className="media-buttons">
@@ -59,7 +54,7 @@ export function TareaFirmaPage() {
                 <p className="media-empty">{Texts.firma.sinFirma}</p>
               )}
             </div>
-          )}
+          </UploadScreenBody>
         </LogoBackground>
       </IonContent>
     </IonPage>

@@ -1,33 +1,28 @@
 /** "Cargar Foto" of a task: pick one picture and upload it as the before or the after photo. */
 import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
-import { Dialogs } from '../../utils/dialogs';
+import { FotoCual, UPLOAD_OK } from '../../protocol';
+import { Texts } from '../../utils/texts';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
-import './media.css';
-import { FotoCual } from '../../protocol';
-import { Texts } from '../../utils/texts';
-import { PhotoPicker } from './photo_picker_view';
-import { isUploadDone } from './photo_upload_controller';
+import '../media/media.css';
+import { PhotoPicker } from '../media/photo_picker_view';
+import { UploadScreenBody } from '../media/upload_screen_body';
+import { useUploadScreen } from '../media/use_upload_screen';
 import { TareaPhotoController } from './tarea_photo_controller';
-import { UploadProgressView } from './upload_progress_view';
 
 export function TareaPhotoPage() {
   const screen = useScreen('/tareaPhoto');
-  const controller = useController(() => new TareaPhotoController());
+  const { controller, finish } = useUploadScreen(
+    screen,
+    (calls) => new TareaPhotoController(calls.upload),
+    { done: Texts.media.imagenCargada, failed: Texts.media.imagenFallida },
+    () => UPLOAD_OK,
+  );
 
   const _uploadImage = async (cual: FotoCual) => {
-    const answer = await controller.uploadTareaPhoto(screen.args.uid, cual);
-    // Left with back while the upload ran: the late answer shows nothing.
-    if (!screen.isShown()) return;
-    if (!isUploadDone(answer)) {
-      await Dialogs.alert(Texts.media.imagenFallida, Texts.title.error);
-      return;
-    }
-    await Dialogs.alert(Texts.media.imagenCargada, Texts.title.exito);
-    if (screen.isShown()) screen.close(200);
+    await finish(await controller.uploadTareaPhoto(screen.args.uid, cual));
   };
 
   return (
@@ -35,9 +30,7 @@ export function TareaPhotoPage() {
       <TitleBar title={Texts.media.cargarFoto} centered />
       <IonContent>
         <LogoBackground>
-          {controller.isLoading ? (
-            <UploadProgressView progress={controller.progress} />
-          ) : (
+          <UploadScreenBody controller={controller}>
             <PhotoPicker controller={controller}>
               {controller.picked && (
                 <div className="media-buttons">
@@ -52,7 +45,7 @@ export function TareaPhotoPage() {
                 </div>
               )}
             </PhotoPicker>
-          )}
+          </UploadScreenBody>
         </LogoBackground>
       </IonContent>
     </IonPage>

@@ -14,7 +14,7 @@ import { RoudendButton } from '../../widgets/rounded_button';
 import { AppTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
-import '../tarea_edit/media.css';
+import '../media/media.css';
 import { Texts } from '../../utils/texts';
 import { VisitaEditController } from './visita_edit_controller';
 

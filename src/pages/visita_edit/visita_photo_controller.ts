@@ -2,7 +2,7 @@
 import type { UploadAnswer } from '../../api/http_api';
 import { isJsonObject, parseJson } from '../../models/json';
 import { UPLOAD_MESSAGE_KEY, UploadTipo } from '../../protocol';
-import { PhotoUploadController } from '../tarea_edit/photo_upload_controller';
+import { PhotoUploadController } from '../media/photo_upload_controller';
 
 /** The stored picture's path from a 200 answer, or null when the answer cannot be read. */
 export type UploadedPath = { path: string | null } | null;

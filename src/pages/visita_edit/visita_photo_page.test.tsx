@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { HttpAPI } from '../../api/http_api';
+import type { Uploader } from '../../api/calls';
+import { CallsProvider } from '../../api/calls_context';
+import { fakeCalls } from '../../api/testing/fake_calls';
 import type { DtoVisitaImagen } from '../../dto/dto_visita_imagen';
 import { setImagePicker } from '../../platform/image_picker';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
@@ -41,12 +43,18 @@ afterEach(() => {
   setImagePicker(null);
 });
 
+function renderWith(upload: Uploader) {
+  render(
+    <CallsProvider calls={fakeCalls({ upload })}>
+      <VisitaPhotoPage />
+    </CallsProvider>,
+  );
+}
+
 async function pickAndUpload(body: string | null) {
   setImagePicker(new FakeImagePicker().enqueue({ bytes: Uint8Array.from([1, 2, 3]) }));
-  const upload = vi
-    .spyOn(HttpAPI, 'uloadFile')
-    .mockResolvedValue(body === null ? null : { status: 200, body });
-  render(<VisitaPhotoPage />);
+  const upload = vi.fn<Uploader>().mockResolvedValue(body === null ? null : { status: 200, body });
+  renderWith(upload);
   await act(async () => fireEvent.click(screen.getByText('Galeria')));
   await act(async () => fireEvent.click(screen.getByText('Subir Imagen')));
   return upload;
@@ -55,7 +63,7 @@ async function pickAndUpload(body: string | null) {
 it('shows the stored picture of the argument until an image is picked', async () => {
   nav.args = { uid: 5n, imagen: 'uploads/v5.jpg', asunto: 'a', nota: 'n' };
   setImagePicker(new FakeImagePicker().enqueue({ bytes: Uint8Array.from([9]) }));
-  render(<VisitaPhotoPage />);
+  renderWith(vi.fn<Uploader>());
   // Drawn hidden until it has loaded, with a spinner in its place.
   const stored = screen.getByAltText('Imagen de la visita');
   expect(stored.getAttribute('src')).toMatch(/\/uploads\/v5\.jpg\?v=\d+$/);
@@ -99,13 +107,12 @@ it('reports no answer with the problem alert and keeps the picked image', async 
 it('shows nothing and closes nothing when the answer comes after the screen was left', async () => {
   setImagePicker(new FakeImagePicker().enqueue({ bytes: Uint8Array.from([1]) }));
   let answer: (a: { status: number; body: string }) => void = () => {};
-  vi.spyOn(HttpAPI, 'uloadFile').mockImplementation(
+  renderWith(
     () =>
       new Promise((resolve) => {
         answer = resolve;
       }),
   );
-  render(<VisitaPhotoPage />);
   await act(async () => fireEvent.click(screen.getByText('Galeria')));
   await act(async () => fireEvent.click(screen.getByText('Subir Imagen')));
   expect(screen.getByText('Cargando Imagen.')).toBeInTheDocument();

@@ -1,36 +1,33 @@
 /** "Cargar Foto" of a visit: pick one picture, upload it, and hand back the stored path. */
 import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
-import { Dialogs } from '../../utils/dialogs';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
-import '../tarea_edit/media.css';
+import '../media/media.css';
 import { Texts } from '../../utils/texts';
-import { PhotoPicker } from '../tarea_edit/photo_picker_view';
-import { isUploadDone } from '../tarea_edit/photo_upload_controller';
-import { UploadProgressView } from '../tarea_edit/upload_progress_view';
+import { PhotoPicker } from '../media/photo_picker_view';
+import { UploadScreenBody } from '../media/upload_screen_body';
+import { useUploadScreen } from '../media/use_upload_screen';
 import { readUploadedPath, VisitaPhotoController } from './visita_photo_controller';
 
 export function VisitaPhotoPage() {
   const screen = useScreen('/visitaPhoto');
-  const controller = useController(() => new VisitaPhotoController());
   const args = screen.args;
+  const { controller, finish } = useUploadScreen(
+    screen,
+    (calls) => new VisitaPhotoController(calls.upload),
+    { done: Texts.media.imagenCargada, failed: Texts.media.imagenFallida },
+    (answer) => {
+      // An unreadable answer leaves the screen open with the picked image.
+      const uploaded = readUploadedPath(answer.body);
+      return uploaded ? { ...args, imagen: uploaded.path } : undefined;
+    },
+  );
 
   const _uploadImage = async () => {
-    const answer = await controller.uploadVisitaPhoto(args.uid);
-    if (!screen.isShown()) return;
-    if (answer === null || !isUploadDone(answer)) {
-      await Dialogs.alert(Texts.media.imagenFallida, Texts.title.error);
-      return;
-    }
-    await Dialogs.alert(Texts.media.imagenCargada, Texts.title.exito);
-    if (!screen.isShown()) return;
-    // An unreadable answer leaves the screen open with the picked image.
-    const uploaded = readUploadedPath(answer.body);
-    if (uploaded) screen.close({ ...args, imagen: uploaded.path });
+    await finish(await controller.uploadVisitaPhoto(args.uid));
   };
 
   const stored = args.imagen ? (
@@ -44,9 +41,7 @@ export function VisitaPhotoPage() {
       <TitleBar title={Texts.media.cargarFoto} centered />
       <IonContent>
         <LogoBackground>
-          {controller.isLoading ? (
-            <UploadProgressView progress={controller.progress} />
-          ) : (
+          <UploadScreenBody controller={controller}>
             <PhotoPicker controller={controller} placeholder={stored}>
               {controller.picked && (
                 <div className="media-buttons">
@@ -57,7 +52,7 @@ export function VisitaPhotoPage() {
                 </div>
               )}
             </PhotoPicker>
-          )}
+          </UploadScreenBody>
         </LogoBackground>
       </IonContent>
     </IonPage>

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Uploader } from '../../api/calls';
 import type { UploadAnswer } from '../../api/http_api';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
-import { isUploadDone, type Uploader } from './photo_upload_controller';
-import { type FirmaPad, TareaFirmaController } from './tarea_firma_controller';
-import { TareaPhotoController } from './tarea_photo_controller';
+import { type FirmaPad, TareaFirmaController } from '../tarea_edit/tarea_firma_controller';
+import { TareaPhotoController } from '../tarea_edit/tarea_photo_controller';
+import { isUploadDone } from './photo_upload_controller';
 import { formatUploadProgress } from './upload_progress_view';
 
 /** An uploader whose answer the test releases, recording every call. */
@@ -35,7 +36,7 @@ describe('TareaPhotoController picking', () => {
       'cancel',
       new Error('camera unavailable'),
     );
-    const controller = new TareaPhotoController({ picker });
+    const controller = new TareaPhotoController(vi.fn<Uploader>(), picker);
     await controller.getImage('gallery');
     const first = controller.picked;
     expect(first).not.toBeNull();
@@ -50,7 +51,7 @@ describe('TareaPhotoController picking', () => {
       { bytes: Uint8Array.from([1]) },
       { bytes: Uint8Array.from([2]) },
     );
-    const controller = new TareaPhotoController({ picker });
+    const controller = new TareaPhotoController(vi.fn<Uploader>(), picker);
     await controller.getImage('gallery');
     const first = controller.picked;
     await controller.getImage('gallery');
@@ -63,7 +64,7 @@ describe('TareaPhotoController upload', () => {
   async function pickedController(bytes: number[]) {
     const uploader = pendingUploader();
     const picker = new FakeImagePicker().enqueue({ bytes: Uint8Array.from(bytes) });
-    const controller = new TareaPhotoController({ picker, upload: uploader.upload });
+    const controller = new TareaPhotoController(uploader.upload, picker);
     await controller.getImage('gallery');
     return { controller, uploader };
   }
@@ -116,7 +117,7 @@ describe('TareaPhotoController upload', () => {
 
   it('treats a file that can no longer be read as an upload without answer', async () => {
     const upload = vi.fn<Uploader>();
-    const controller = new TareaPhotoController({ upload });
+    const controller = new TareaPhotoController(upload);
     controller.picked = {
       previewUrl: 'blob:gone',
       readBytes: () => Promise.reject(new Error('revoked')),
@@ -128,7 +129,7 @@ describe('TareaPhotoController upload', () => {
 
   it('uploads nothing before an image is picked', async () => {
     const upload = vi.fn<Uploader>();
-    expect(await new TareaPhotoController({ upload }).uploadTareaPhoto(1n, 'A')).toBeNull();
+    expect(await new TareaPhotoController(upload).uploadTareaPhoto(1n, 'A')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
   });
 });
