@@ -1,10 +1,24 @@
+/**
+ * Performance marks for the client benchmark: when a list's answer arrived and when the list
+ * drawn from it was painted. scripts/bench_client.mjs reads them by these names.
+ */
 import { useLayoutEffect } from 'react';
 
-/**
- * Sets a performance mark once the list drawn from `items` has been painted, so that the
- * benchmark can measure from the answer's arrival to the paint.
- */
-export function usePaintedMark(mark: string | undefined, items: unknown): void {
+export const BenchMarks = {
+  agendaAnswer: 'agenda-answer',
+  agendaPainted: 'agenda-list-painted',
+  tareasAnswer: 'tareas-answer',
+  tareasPainted: 'tareas-list-painted',
+} as const;
+
+export type BenchMark = (typeof BenchMarks)[keyof typeof BenchMarks];
+
+export function markNow(mark: BenchMark): void {
+  performance.mark(mark);
+}
+
+/** Sets `mark` once the list drawn from `items` has been painted. */
+export function usePaintedMark(mark: BenchMark | undefined, items: unknown): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list is painted anew.
   useLayoutEffect(() => {
     if (mark === undefined) return;

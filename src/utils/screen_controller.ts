@@ -55,6 +55,7 @@ export abstract class LoadController<A, T> extends ScreenController {
   private _state: LoadState<T> = { kind: 'loading' };
   private _args: { readonly value: A } | null = null;
   private _pending = 0;
+  private readonly _onAnswer: (() => void)[] = [];
 
   protected abstract fetch(args: A): Promise<LoadResult<T>>;
 
@@ -95,6 +96,11 @@ export abstract class LoadController<A, T> extends ScreenController {
     if (this._args !== null) void this._load(this._args.value);
   }
 
+  /** Runs `fn` whenever an answer arrives for a screen still shown, before it is drawn. */
+  onAnswer(fn: () => void): void {
+    this._onAnswer.push(fn);
+  }
+
   /** Takes over a value the server accepted (a save), as if it had been loaded. */
   protected setValue(value: T): void {
     if (this.isDisposed) return;
@@ -111,6 +117,7 @@ export abstract class LoadController<A, T> extends ScreenController {
       this._pending -= 1;
     }
     if (this.isDisposed) return;
+    for (const fn of this._onAnswer) fn();
     this._state = result.ok
       ? { kind: 'loaded', value: result.value }
       : { kind: 'failed', message: result.message };

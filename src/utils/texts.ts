@@ -44,6 +44,7 @@ export const Texts = {
   },
 
   home: {
+    titulo: 'VARNOK APP',
     cerrarSesion: 'Cerrar sesion',
   },
 

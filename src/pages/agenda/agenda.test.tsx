@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OptionsAPI } from '../../api/options_api';
+import type { OptionsCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import { HttpOk, HttpResponse as Responses } from '../../models/http_response';
 import { OptionSelect } from '../../models/option_select';
@@ -21,42 +21,39 @@ afterEach(() => {
 
 describe('AgendaController', () => {
   it('asks for the clients by name once, however often the first frame is reported', async () => {
-    const spy = vi
-      .spyOn(OptionsAPI.prototype, 'getOptions')
-      .mockResolvedValue(optionsAnswer([cliente]));
-    const controller = new AgendaController();
+    const spy = vi.fn<OptionsCalls['getOptions']>().mockResolvedValue(optionsAnswer([cliente]));
+    const controller = new AgendaController({ getOptions: spy });
     controller.afterFirstlayout();
     controller.afterFirstlayout();
     await settle();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith({ nombre: 'asc' });
-    expect(controller.state).toEqual({ kind: 'loaded', clientes: [cliente] });
+    expect(controller.state).toEqual({ kind: 'loaded', value: [cliente] });
   });
 
   it('shows a failure until "Reintentar" brings the list', async () => {
     const spy = vi
-      .spyOn(OptionsAPI.prototype, 'getOptions')
+      .fn<OptionsCalls['getOptions']>()
       .mockResolvedValueOnce(failAnswer('Error desconocido.'))
       .mockResolvedValueOnce(optionsAnswer(null));
-    const controller = new AgendaController();
+    const controller = new AgendaController({ getOptions: spy });
     controller.afterFirstlayout();
     await settle();
     expect(controller.state).toEqual({ kind: 'failed', message: 'Error desconocido.' });
     controller.retry();
     await settle();
     expect(spy).toHaveBeenCalledTimes(2);
-    expect(controller.state).toEqual({ kind: 'loaded', clientes: [] });
+    expect(controller.state).toEqual({ kind: 'loaded', value: [] });
   });
 
   it('drops the clients that arrive after the agenda closed', async () => {
     const answer = deferred<HttpResponse<OptionSelect>>();
-    vi.spyOn(OptionsAPI.prototype, 'getOptions').mockReturnValue(answer.promise);
-    const controller = new AgendaController();
+    const controller = new AgendaController({ getOptions: () => answer.promise });
     controller.afterFirstlayout();
     controller.dispose();
     answer.resolve(optionsAnswer([cliente]));
     await settle();
-    expect(controller.state).toEqual({ kind: 'waiting' });
+    expect(controller.state).toEqual({ kind: 'loading' });
   });
 });
 

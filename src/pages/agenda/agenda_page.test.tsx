@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { OptionsAPI } from '../../api/options_api';
+import { CallsProvider } from '../../api/calls_context';
+import { fakeCalls } from '../../api/testing/fake_calls';
 import { HttpOk, HttpResponse } from '../../models/http_response';
 import { OptionSelect } from '../../models/option_select';
 import { AgendaPage } from './agenda_page';
@@ -18,13 +19,15 @@ it('opens the month tasks and a new visit of the row client', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 2, 15, 9, 0));
   const cliente = new OptionSelect(9007199254740993n, 'Ñandú Pérez', 'N', null);
-  vi.spyOn(OptionsAPI.prototype, 'getOptions').mockResolvedValue(
-    HttpResponse.success(
-      new HttpOk(true, null, null, null, 5, [cliente], null, 'cliente', null, null, null, null),
-    ),
+  const answer = HttpResponse.success(
+    new HttpOk(true, null, null, null, 5, [cliente], null, 'cliente', null, null, null, null),
   );
   nav.push.mockResolvedValue(undefined);
-  render(<AgendaPage />);
+  render(
+    <CallsProvider calls={fakeCalls({ options: { getOptions: async () => answer } })}>
+      <AgendaPage />
+    </CallsProvider>,
+  );
 
   const row = (await screen.findByText('Ñandú Pérez')).closest('li');
   if (row === null) throw new Error('no row');

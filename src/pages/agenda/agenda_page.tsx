@@ -2,13 +2,13 @@
  * The agenda, shown as the body of the home screen: a date and the client list, from which
  * a client's tasks of the month or a new visit are opened.
  */
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import type { OptionSelect } from '../../models/option_select';
 import { useNavigator } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
-import { useAfterFirstLayout } from '../../utils/use_after_first_layout';
+import { BenchMarks, markNow } from '../../utils/bench_marks';
+import { useScreenController } from '../../utils/use_screen_controller';
 import { DateButton } from '../../widgets/date_button';
-import { LoadFailure } from '../../widgets/load_failure';
+import { LoadView } from '../../widgets/load_view';
 import { AppTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { IconSources } from '../tareas/mask_icon';
@@ -25,16 +25,17 @@ const fechaValidator = (text: string): string | null =>
 
 export function AgendaPage() {
   const navigator = useNavigator();
-  const controller = useController(() => new AgendaController());
+  const controller = useScreenController(
+    (calls) => {
+      const c = new AgendaController(calls.options);
+      c.onAnswer(() => markNow(BenchMarks.agendaAnswer));
+      return c;
+    },
+    (c) => c.afterFirstlayout(),
+  );
   const dateController = useMemo(() => new TextHolder(), []);
   const { selectedDate, pick } = useAgendaDate(dateController);
   const [isPickerOpen, setPickerOpen] = useState(false);
-
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
-  useAfterFirstLayout(() => controller.afterFirstlayout());
 
   const openTareas = (cliente: OptionSelect) => {
     void navigator.push('/tareas', {
@@ -52,7 +53,6 @@ export function AgendaPage() {
     void navigator.push('/visitaEdit', { uid: -1n, cliente: cliente.value });
   };
 
-  const state = controller.state;
   return (
     <div className="agenda">
       <div className="agenda__date-row">
@@ -68,12 +68,11 @@ export function AgendaPage() {
         <DateButton label="+" onPressed={() => setPickerOpen(true)} />
       </div>
       <div className="agenda__list">
-        {state.kind === 'loaded' && (
-          <ClientList clientes={state.clientes} onNewVisit={openNewVisit} onTareas={openTareas} />
-        )}
-        {state.kind === 'failed' && (
-          <LoadFailure message={state.message} onRetry={() => controller.retry()} />
-        )}
+        <LoadView state={controller.state} onRetry={() => controller.retry()} loading={null}>
+          {(clientes) => (
+            <ClientList clientes={clientes} onNewVisit={openNewVisit} onTareas={openTareas} />
+          )}
+        </LoadView>
       </div>
       {isPickerOpen && (
         <Suspense fallback={null}>

@@ -1,8 +1,8 @@
 /** The agenda's client rows: a new visit at the start, the month's tasks at the end. */
 import type { OptionSelect } from '../../models/option_select';
+import { BenchMarks, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
 import { MaskIcon } from '../tareas/mask_icon';
-import { usePaintedMark } from '../tareas/painted_mark';
 
 const ICON_COLOR = 'var(--ion-color-primary, #00bfa6)';
 
@@ -15,7 +15,7 @@ export function ClientList({
   onNewVisit: (cliente: OptionSelect) => void;
   onTareas: (cliente: OptionSelect) => void;
 }) {
-  usePaintedMark('agenda-list-painted', clientes);
+  usePaintedMark(BenchMarks.agendaPainted, clientes);
 
   return (
     <ul className="client-list" aria-label={Texts.agenda.clientes}>

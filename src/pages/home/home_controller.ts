@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ScreenController } from '../../utils/screen_controller';
 
 /** The home screen's state holder; it holds nothing. */
-export class HomeController extends ChangeNotifier {}
+export class HomeController extends ScreenController {}

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
 import { Texts } from '../../utils/texts';
+import { useScreenController } from '../../utils/use_screen_controller';
 import { LogoBackground } from '../../widgets/logo_background';
 import { TitleBar } from '../../widgets/title_bar';
 import { AgendaPage } from '../agenda/agenda_page';
@@ -10,12 +10,12 @@ import { HomeController } from './home_controller';
 
 /** The frame of the working screens: the title bar with the logout, and the agenda. */
 export function HomePage() {
-  useController(() => new HomeController());
+  useScreenController(() => new HomeController());
   const navigator = useNavigator();
   return (
     <IonPage>
       <TitleBar
-        title="VARNOK APP"
+        title={Texts.home.titulo}
         end={
           <IonButton
             aria-label={Texts.home.cerrarSesion}

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { TareaAPI } from '../../api/tarea_api';
+import type { TareaCalls } from '../../api/calls';
+import { CallsProvider } from '../../api/calls_context';
+import { fakeCalls } from '../../api/testing/fake_calls';
 import { agenda, rowsAnswer, tarea } from '../tareas/test_fixtures';
 import { TareaEmpleadoPage } from './tarea_empleado_page';
 
@@ -19,10 +21,15 @@ afterEach(() => {
 
 it('lists the tasks under a plain title bar and opens one in the editor', async () => {
   const query = vi
-    .spyOn(TareaAPI.prototype, 'getByClienteByAnoMes')
+    .fn<TareaCalls['getByClienteByAnoMes']>()
     .mockResolvedValue(rowsAnswer([tarea({ uid: 9007199254740995n, actividad_des: 'Poda' })]));
   nav.push.mockResolvedValue(undefined);
-  const { container } = render(<TareaEmpleadoPage />);
+  const calls = fakeCalls();
+  const { container } = render(
+    <CallsProvider calls={{ ...calls, tareas: { ...calls.tareas, getByClienteByAnoMes: query } }}>
+      <TareaEmpleadoPage />
+    </CallsProvider>,
+  );
 
   expect(await screen.findByText('Poda')).toBeInTheDocument();
   expect(query).toHaveBeenCalledWith(agenda);

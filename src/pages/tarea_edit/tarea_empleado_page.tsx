@@ -1,7 +1,7 @@
 /** The plainer task list of one client and date: default title bar, no background picture. */
 import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
+import { useScreenController } from '../../utils/use_screen_controller';
 import { TitleBar } from '../../widgets/title_bar';
 import { TaskListBody } from '../tareas/task_list_body';
 import './tarea_empleado.css';
@@ -9,8 +9,11 @@ import { TareaEmpleadoController } from './tarea_empleado_controller';
 
 export function TareaEmpleadoPage() {
   const screen = useScreen('/tareaEmpleado');
-  const controller = useController(() => new TareaEmpleadoController());
   const agenda = screen.args;
+  const controller = useScreenController(
+    (calls) => new TareaEmpleadoController(calls.tareas),
+    (c) => c.afterFirstlayout(agenda),
+  );
   return (
     <IonPage className="tarea-empleado">
       <TitleBar title={agenda.nombre} subtitle={agenda.fecha} colored={false} centered />

@@ -1,8 +1,4 @@
 import { TaskListController } from './task_list_controller';
 
 /** The task list's state holder. */
-export class TareasController extends TaskListController {
-  constructor() {
-    super('tareas-answer');
-  }
-}
+export class TareasController extends TaskListController {}

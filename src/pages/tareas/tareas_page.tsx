@@ -1,7 +1,8 @@
 /** The month's tasks of the client chosen in the agenda (routes "/tareas" and "/visitas"). */
 import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
+import { BenchMarks, markNow } from '../../utils/bench_marks';
+import { useScreenController } from '../../utils/use_screen_controller';
 import { LogoBackground } from '../../widgets/logo_background';
 import { TitleBar } from '../../widgets/title_bar';
 import { TareasController } from './tareas_controller';
@@ -9,8 +10,15 @@ import { TaskListBody } from './task_list_body';
 
 export function TareasPage() {
   const screen = useScreen('/tareas');
-  const controller = useController(() => new TareasController());
   const agenda = screen.args;
+  const controller = useScreenController(
+    (calls) => {
+      const c = new TareasController(calls.tareas);
+      c.onAnswer(() => markNow(BenchMarks.tareasAnswer));
+      return c;
+    },
+    (c) => c.afterFirstlayout(agenda),
+  );
   return (
     <IonPage>
       <TitleBar title={agenda.nombre} subtitle={agenda.fecha} colored />
@@ -20,7 +28,7 @@ export function TareasPage() {
             controller={controller}
             agenda={agenda}
             isShown={() => screen.isShown()}
-            paintedMark="tareas-list-painted"
+            paintedMark={BenchMarks.tareasPainted}
           />
         </LogoBackground>
       </IonContent>

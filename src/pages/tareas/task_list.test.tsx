@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TareaAPI } from '../../api/tarea_api';
+import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
 import { TareasController } from './tareas_controller';
@@ -60,11 +60,10 @@ describe('TaskList cards', () => {
 
 describe('TaskListBody', () => {
   async function shownWith(answer: HttpResponse<Tarea>, isShown: () => boolean = () => true) {
-    const query = vi.spyOn(TareaAPI.prototype, 'getByClienteByAnoMes').mockResolvedValue(answer);
-    const controller = new TareasController();
+    const query = vi.fn<TareaCalls['getByClienteByAnoMes']>().mockResolvedValue(answer);
+    const controller = new TareasController({ getByClienteByAnoMes: query });
     const view = render(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
-    // The first load starts after the first frame.
-    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1));
+    controller.afterFirstlayout(agenda);
     await settle();
     view.rerender(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
     return { query, controller, view };

@@ -6,8 +6,8 @@ import type { Tarea } from '../../models/tarea';
 import { Estado } from '../../protocol';
 import { MaskIcon } from './mask_icon';
 import './task_list.css';
+import { type BenchMark, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
-import { usePaintedMark } from './painted_mark';
 
 export const PENDING_COLOR = '#d32f2f';
 export const DONE_COLOR = '#2e7d32';
@@ -46,7 +46,7 @@ export function TaskList({
   tareas: readonly Tarea[];
   onOpen: (tarea: Tarea) => void;
   /** Mark set once the list has been painted, for the answer-to-paint figure. */
-  paintedMark?: string;
+  paintedMark?: BenchMark;
 }) {
   usePaintedMark(paintedMark, tareas);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TareaAPI } from '../../api/tarea_api';
+import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
 import { TareaEmpleadoController } from '../tarea_edit/tarea_empleado_controller';
@@ -14,15 +14,17 @@ import {
   tarea,
 } from './test_fixtures';
 
+type Queries = Pick<TareaCalls, 'getByClienteByAnoMes'>;
+
 /** Each query waits until the test answers it, in whatever order the test chooses. */
 function scriptQueries() {
   const pending: Deferred<HttpResponse<Tarea>>[] = [];
-  const spy = vi.spyOn(TareaAPI.prototype, 'getByClienteByAnoMes').mockImplementation(() => {
+  const spy = vi.fn<TareaCalls['getByClienteByAnoMes']>(() => {
     const d = deferred<HttpResponse<Tarea>>();
     pending.push(d);
     return d.promise;
   });
-  return { spy, pending };
+  return { spy, pending, calls: { getByClienteByAnoMes: spy } };
 }
 
 afterEach(() => {
@@ -30,12 +32,12 @@ afterEach(() => {
 });
 
 describe.each([
-  ['TareasController', () => new TareasController()],
-  ['TareaEmpleadoController', () => new TareaEmpleadoController()],
+  ['TareasController', (calls: Queries) => new TareasController(calls)],
+  ['TareaEmpleadoController', (calls: Queries) => new TareaEmpleadoController(calls)],
 ])('%s', (_name, make) => {
   it('queries once after the first frame, whatever calls follow, and again on reload', async () => {
-    const { spy, pending } = scriptQueries();
-    const controller = make();
+    const { spy, pending, calls } = scriptQueries();
+    const controller = make(calls);
     controller.afterFirstlayout(agenda);
     controller.afterFirstlayout({ ...agenda, mes: 4 });
     expect(spy).toHaveBeenCalledTimes(1);
@@ -49,17 +51,17 @@ describe.each([
   });
 
   it('shows the rows of a success, an empty list when none came, and the failure message', async () => {
-    const { pending } = scriptQueries();
-    const controller = make();
+    const { pending, calls } = scriptQueries();
+    const controller = make(calls);
     const notified = vi.fn();
     controller.subscribe(notified);
     controller.afterFirstlayout(agenda);
-    expect(controller.state).toEqual({ kind: 'waiting' });
+    expect(controller.state).toEqual({ kind: 'loading' });
 
     const rows = [tarea({ uid: 1n }), tarea({ uid: 2n })];
     pending[0]?.resolve(rowsAnswer(rows));
     await settle();
-    expect(controller.state).toEqual({ kind: 'loaded', tareas: rows });
+    expect(controller.state).toEqual({ kind: 'loaded', value: rows });
 
     controller.reload();
     pending[1]?.resolve(failAnswer('Sin conexion'));
@@ -69,13 +71,13 @@ describe.each([
     controller.reload();
     pending[2]?.resolve(rowsAnswer<Tarea>(null));
     await settle();
-    expect(controller.state).toEqual({ kind: 'loaded', tareas: [] });
+    expect(controller.state).toEqual({ kind: 'loaded', value: [] });
     expect(notified).toHaveBeenCalledTimes(3);
   });
 
   it('shows the answer that arrives last when reloads overlap', async () => {
-    const { pending } = scriptQueries();
-    const controller = make();
+    const { pending, calls } = scriptQueries();
+    const controller = make(calls);
     controller.afterFirstlayout(agenda);
     controller.reload();
     const older = [tarea({ uid: 1n })];
@@ -84,19 +86,19 @@ describe.each([
     await settle();
     pending[0]?.resolve(rowsAnswer(older));
     await settle();
-    expect(controller.state).toEqual({ kind: 'loaded', tareas: older });
+    expect(controller.state).toEqual({ kind: 'loaded', value: older });
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
-    const { pending } = scriptQueries();
-    const controller = make();
+    const { pending, calls } = scriptQueries();
+    const controller = make(calls);
     const notified = vi.fn();
     controller.subscribe(notified);
     controller.afterFirstlayout(agenda);
     controller.dispose();
     pending[0]?.resolve(rowsAnswer([tarea()]));
     await settle();
-    expect(controller.state).toEqual({ kind: 'waiting' });
+    expect(controller.state).toEqual({ kind: 'loading' });
     expect(notified).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { VisitaCalls } from '../../api/calls';
 import { parseIsoDate } from '../../models/date_time';
 import { HttpOk, HttpResponse } from '../../models/http_response';
 import { Visita } from '../../models/visita';
-import { type VisitaCalls, VisitaEditController } from './visita_edit_controller';
+import { VisitaEditController } from './visita_edit_controller';
 import { readUploadedPath } from './visita_photo_controller';
 
 function visita(changes: Partial<ReturnType<Visita['fields']>> = {}): Visita {
@@ -50,7 +51,7 @@ async function loadedController(record: Visita) {
   const fake = fakeCalls(okWith(record));
   const controller = new VisitaEditController(fake.calls);
   controller.afterFirstlayout(record.uid);
-  await vi.waitFor(() => expect(controller.isLoaded).toBe(true));
+  await vi.waitFor(() => expect(controller.state.kind).toBe('loaded'));
   return { controller, ...fake };
 }
 
@@ -62,7 +63,7 @@ describe('VisitaEditController.grabar', () => {
     expect(await second).toEqual({ kind: 'busy' });
     expect(controller.isSaving).toBe(true);
     answerSave(okWith(visita()));
-    expect(await first).toEqual({ kind: 'saved', cliente: 77n });
+    expect(await first).toEqual({ kind: 'saved', result: 77n });
     expect(saved).toHaveLength(1);
     expect(controller.isSaving).toBe(false);
   });
@@ -88,7 +89,7 @@ describe('VisitaEditController.grabar', () => {
     );
     const pending = controller.grabar('a', 'b', 99n);
     answerSave(okWith(visita()));
-    expect(await pending).toEqual({ kind: 'saved', cliente: 3n });
+    expect(await pending).toEqual({ kind: 'saved', result: 3n });
     expect(saved[0]?.cliente).toBe(3n);
   });
 
@@ -115,18 +116,20 @@ describe('VisitaEditController.grabar', () => {
 });
 
 describe('VisitaEditController loading', () => {
-  it('keeps the placeholder and exposes the failure, then loads on retry', async () => {
+  it('exposes the failure, shows loading on retry, then loads', async () => {
     const getVisitaByUid = vi
       .fn<VisitaCalls['getVisitaByUid']>()
       .mockResolvedValueOnce(HttpResponse.fail('Sin conexion'))
       .mockResolvedValueOnce(okWith(visita()));
     const controller = new VisitaEditController({ getVisitaByUid, save: vi.fn() });
     controller.afterFirstlayout(-1n);
-    await vi.waitFor(() => expect(controller.loadFailure).toBe('Sin conexion'));
-    expect(controller.visita.uid).toBe(0n);
-    controller.reload();
-    expect(controller.loadFailure).toBeNull();
-    await vi.waitFor(() => expect(controller.isLoaded).toBe(true));
+    await vi.waitFor(() =>
+      expect(controller.state).toEqual({ kind: 'failed', message: 'Sin conexion' }),
+    );
+    expect(controller.value).toBeNull();
+    controller.retry();
+    expect(controller.state).toEqual({ kind: 'loading' });
+    await vi.waitFor(() => expect(controller.state.kind).toBe('loaded'));
     expect(getVisitaByUid).toHaveBeenNthCalledWith(2, -1n);
   });
 });

@@ -1,13 +1,12 @@
 /** "Visita": a visit's subject, note and photo, saved for the client chosen in the agenda. */
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatDdMmYyyy } from '../../models/date_time';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useController } from '../../utils/change_notifier';
-import { Dialogs } from '../../utils/dialogs';
-import { useAfterFirstLayout } from '../../utils/use_after_first_layout';
-import { LoadFailure } from '../../widgets/load_failure';
+import { showSaveOutcome } from '../../utils/save_outcome';
+import { useScreenController } from '../../utils/use_screen_controller';
+import { LoadView } from '../../widgets/load_view';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
@@ -21,7 +20,6 @@ import { VisitaEditController } from './visita_edit_controller';
 export function VisitaEditPage() {
   const screen = useScreen('/visitaEdit');
   const navigator = useNavigator();
-  const controller = useController(() => new VisitaEditController());
   const [holders] = useState(() => ({
     fecha: new TextHolder(formatDdMmYyyy(new Date())),
     asunto: new TextHolder(''),
@@ -29,24 +27,19 @@ export function VisitaEditPage() {
   }));
   const [picturePath, setPicturePath] = useState('');
   const { uid, cliente } = screen.args;
+  const controller = useScreenController(
+    (calls) => new VisitaEditController(calls.visitas),
+    (c) => c.afterFirstlayout(uid),
+  );
 
-  useAfterFirstLayout(() => controller.afterFirstlayout(uid));
-
-  const visita = controller.visita;
-  const isLoaded = controller.isLoaded;
+  const visita = controller.value;
   useEffect(() => {
-    if (isLoaded) holders.fecha.text = visita.fecha ? formatDdMmYyyy(visita.fecha) : '';
-  }, [holders, isLoaded, visita]);
+    if (visita !== null) holders.fecha.text = visita.fecha ? formatDdMmYyyy(visita.fecha) : '';
+  }, [holders, visita]);
 
   const _grabar = async () => {
     const outcome = await controller.grabar(holders.asunto.text, holders.nota.text, cliente);
-    if (outcome.kind === 'busy' || !screen.isShown()) return;
-    if (outcome.kind === 'failed') {
-      void Dialogs.alert(outcome.message, Texts.title.error);
-      return;
-    }
-    await Dialogs.alert(Texts.visita.grabada, Texts.title.exito);
-    if (screen.isShown()) screen.close(outcome.cliente ?? undefined);
+    await showSaveOutcome(screen, outcome, Texts.visita.grabada);
   };
 
   const _openPhoto = async () => {
@@ -62,53 +55,46 @@ export function VisitaEditPage() {
     setPicturePath(result.imagen ?? '');
   };
 
-  let body: ReactNode;
-  if (isLoaded) {
-    body = (
-      <div className="media-form">
-        <AppTextField
-          label="Fecha Visita"
-          controller={holders.fecha}
-          obscureText={false}
-          maxLines={1}
-          textInputAction="next"
-          enabled={false}
-        />
-        <AppTextField
-          label="Asunto"
-          controller={holders.asunto}
-          obscureText={false}
-          maxLines={1}
-          textInputAction="next"
-          enabled
-        />
-        <AppTextField
-          label="Nota"
-          controller={holders.nota}
-          obscureText={false}
-          maxLines={3}
-          textInputAction="next"
-          enabled
-        />
-        <div className="media-buttons">
-          <RoudendButton label={Texts.common.grabar} onPressed={() => void _grabar()} />
+  const body = (
+    <LoadView state={controller.state} onRetry={() => controller.retry()}>
+      {() => (
+        <div className="media-form">
+          <AppTextField
+            label="Fecha Visita"
+            controller={holders.fecha}
+            obscureText={false}
+            maxLines={1}
+            textInputAction="next"
+            enabled={false}
+          />
+          <AppTextField
+            label="Asunto"
+            controller={holders.asunto}
+            obscureText={false}
+            maxLines={1}
+            textInputAction="next"
+            enabled
+          />
+          <AppTextField
+            label="Nota"
+            controller={holders.nota}
+            obscureText={false}
+            maxLines={3}
+            textInputAction="next"
+            enabled
+          />
+          <div className="media-buttons">
+            <RoudendButton label={Texts.common.grabar} onPressed={() => void _grabar()} />
+          </div>
+          {picturePath === '' ? (
+            <p className="media-empty">{Texts.visita.sinImagen}</p>
+          ) : (
+            <RemotePicture path={picturePath} alt={Texts.visita.imagen} />
+          )}
         </div>
-        {picturePath === '' ? (
-          <p className="media-empty">{Texts.visita.sinImagen}</p>
-        ) : (
-          <RemotePicture path={picturePath} alt={Texts.visita.imagen} />
-        )}
-      </div>
-    );
-  } else if (controller.loadFailure !== null) {
-    body = <LoadFailure message={controller.loadFailure} onRetry={() => controller.reload()} />;
-  } else {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-        <IonSpinner name="circular" aria-label={Texts.common.cargando} />
-      </div>
-    );
-  }
+      )}
+    </LoadView>
+  );
 
   return (
     <IonPage>
