@@ -2,7 +2,6 @@
  * Named-route navigation over Ionic's router: push a route with its argument record and
  * wait for the screen's result, close the top screen, replace one screen or the whole stack.
  */
-import { Capacitor } from '@capacitor/core';
 import { IonPage, useIonRouter } from '@ionic/react';
 import {
   type ComponentType,
@@ -16,6 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { backButton } from '../platform/back_button/back_button';
 import { ModalLayers } from '../utils/modal_layers';
 import { HistoryGuard } from './history_guard';
 import { preloadScreen } from './lazy_screen';
@@ -182,31 +182,15 @@ function installBackGuards(guard: HistoryGuard): () => void {
     if (typeof register !== 'function') return;
     register(BACK_BUTTON_PRIORITY, () => {
       if (ModalLayers.isAnyShown()) return;
-      if (!navStack.back()) void exitApp();
+      if (!navStack.back()) void backButton.exitApp();
     });
   };
   document.addEventListener('ionBackButton', onIonBackButton);
 
-  let removeNative: (() => void) | null = null;
-  let disposed = false;
-  if (Capacitor.isNativePlatform()) {
-    // A listener of ours stops the web view from stepping back on its own.
-    void import('@capacitor/app').then(async ({ App }) => {
-      const handle = await App.addListener('backButton', () => {});
-      if (disposed) void handle.remove();
-      else removeNative = () => void handle.remove();
-    });
-  }
+  const releaseNative = backButton.hold();
   return () => {
-    disposed = true;
     removeGuard();
     document.removeEventListener('ionBackButton', onIonBackButton);
-    removeNative?.();
+    releaseNative();
   };
-}
-
-async function exitApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.exitApp();
 }
