@@ -7,7 +7,12 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
-import { capacitorGeolocation } from './capacitor_geolocation';
+import type { PermissionStatus, Position } from '@capacitor/geolocation';
+import {
+  capacitorGeolocation,
+  createCapacitorGeolocation,
+  type GeolocationApi,
+} from './capacitor_geolocation';
 import { coordinateText } from './position_text';
 import { PositionError } from './types';
 
@@ -102,5 +107,69 @@ describe('capacitorGeolocation on the web', () => {
     Reflect.deleteProperty(navigator, 'geolocation');
     expect('geolocation' in navigator).toBe(false);
     expect(await capacitorGeolocation.isLocationServiceEnabled()).toBe(false);
+  });
+});
+
+/** Stands in for the native plugin: a permission state, and what a request turns it into. */
+function fakeNativePlugin(state: string, afterRequest = state, serviceOn = true) {
+  const off = Object.assign(new Error('Location services are not enabled.'), {
+    code: 'OS-PLUG-GLOC-0007',
+  });
+  const status = (s: string) => ({ location: s, coarseLocation: s }) as PermissionStatus;
+  const requests: unknown[] = [];
+  const fake: GeolocationApi = {
+    checkPermissions: async () => {
+      if (!serviceOn) throw off;
+      return status(state);
+    },
+    requestPermissions: async (options) => {
+      if (!serviceOn) throw off;
+      requests.push(options);
+      return status(afterRequest);
+    },
+    getCurrentPosition: async () => ({
+      timestamp: 0,
+      coords: { latitude: 6.25, longitude: -75.56, accuracy: 5 } as Position['coords'],
+    }),
+  };
+  return { fake, requests };
+}
+
+describe.each(['android', 'ios'])('capacitorGeolocation on %s', (platform) => {
+  it.each([
+    ['granted', 'granted'],
+    // Not asked yet, or refused once on Android: the app may ask.
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    // Refused for good: only the settings can change it.
+    ['denied', 'deniedForever'],
+  ])('reads the state %s as %s', async (state, expected) => {
+    const { fake } = fakeNativePlugin(state);
+    expect(await createCapacitorGeolocation(fake, platform).checkPermission()).toBe(expected);
+  });
+
+  it('asks the user through the plugin and reads the answer', async () => {
+    const granted = fakeNativePlugin('prompt', 'granted');
+    const service = createCapacitorGeolocation(granted.fake, platform);
+    expect(await service.requestPermission()).toBe('granted');
+    expect(granted.requests).toEqual([{ permissions: ['location'] }]);
+    const refused = fakeNativePlugin('prompt', 'denied');
+    expect(await createCapacitorGeolocation(refused.fake, platform).requestPermission()).toBe(
+      'deniedForever',
+    );
+  });
+
+  it('takes the refused permission calls of a switched-off location service as "off"', async () => {
+    const on = createCapacitorGeolocation(fakeNativePlugin('granted').fake, platform);
+    const off = createCapacitorGeolocation(
+      fakeNativePlugin('granted', 'granted', false).fake,
+      platform,
+    );
+    expect(await on.isLocationServiceEnabled()).toBe(true);
+    expect(await off.isLocationServiceEnabled()).toBe(false);
+    expect(await on.getCurrentPosition({ highAccuracy: true, timeoutMs: 1000 })).toEqual({
+      latitude: 6.25,
+      longitude: -75.56,
+    });
   });
 });

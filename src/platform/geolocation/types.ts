@@ -1,6 +1,10 @@
 /** What the task editor needs from the device's position service. */
 
-/** The app's location permission as the platform reports it. */
+/**
+ * The app's location permission: "denied" may still be asked for, "deniedForever" may not
+ * (only the device's settings can change it), "prompt" is a browser's, which asks by itself
+ * when a position is requested.
+ */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
 
 export interface GeoPoint {
