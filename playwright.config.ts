@@ -12,6 +12,8 @@ import { APP_TIME_ZONE, farRunnerZone } from './e2e/app_clock';
 // build:e2e builds the client for this same port.
 export const E2E_PORT = Number(process.env.VARNOK_E2E_PORT ?? 4410);
 export const E2E_BASE_URL = `http://varnok.localhost:${E2E_PORT}`;
+/** A second loopback port standing in for a phone shell's own origin. */
+export const E2E_SHELL_PORT = Number(process.env.VARNOK_E2E_SHELL_PORT ?? E2E_PORT + 1);
 
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -78,6 +80,8 @@ export default defineConfig({
       // A sixth refused login is throttled at once, not only within a second of the fifth.
       VARNOK_LOGIN_FREE_FAILURES: '5',
       VARNOK_LOGIN_BLOCK_AFTER: '5',
+      // One host name of the shell's port is allowed; the tests use another one to be refused.
+      VARNOK_ALLOWED_ORIGINS: `http://shell.localhost:${E2E_SHELL_PORT}`,
       // "Today" on the server is the browser's today.
       TZ: APP_TIME_ZONE,
     },

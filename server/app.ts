@@ -12,6 +12,7 @@ import { type Context, Hono } from 'hono';
 import { clientAddress } from './address.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
+import { cors, SHELL_ORIGINS } from './cors.ts';
 import { type Db, incomingDir } from './db.ts';
 import { envelope } from './envelope.ts';
 import { handleFacade } from './facade.ts';
@@ -43,6 +44,10 @@ export type AppDeps = {
   visitRepeatMs: number;
   /** Present only with the test setting: wipes and re-seeds the demo data. */
   resetDemoData?: () => Promise<void>;
+  /** Other origins whose pages may call the server; default the phone shells'. */
+  allowedOrigins?: readonly string[];
+  /** The address users open: an origin of the server's own besides the request's. */
+  publicUrl?: string | null;
 };
 
 /**
@@ -110,6 +115,8 @@ export function createApp(deps: AppDeps): App {
       address: c.get('address'),
     });
   });
+  const { allowedOrigins = SHELL_ORIGINS, publicUrl = null } = deps;
+  app.use('*', cors({ allowedOrigins, publicUrl }));
 
   /** The answer to a body that was not read to its end: the connection cannot be reused. */
   const unread = (c: Context<AppEnv>, body: string, status: Status, reason: string) => {

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   type CorsOptions,
   cors,
@@ -7,6 +7,11 @@ import {
   REFUSED_ORIGIN,
   SHELL_ORIGINS,
 } from './cors.ts';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
+import { removeDataDirs, startTestServer } from './testing.ts';
+
+afterAll(removeDataDirs);
 
 const SERVER = 'http://varnok.test:8080';
 
@@ -158,5 +163,36 @@ describe('parseAllowedOrigins', () => {
     expect(() => parseAllowedOrigins(`https://ok.example,${item}`)).toThrow(
       new RegExp(`VARNOK_ALLOWED_ORIGINS.*"${item.replace(/[.*/]/g, '\\$&')}"`),
     );
+  });
+});
+
+describe('the reference server', () => {
+  const login = (origin: string) => ({
+    method: 'POST',
+    headers: { Origin: origin, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD }),
+  });
+
+  it('lets the two shells log in by default and refuses other pages', async () => {
+    const server = await startTestServer();
+    const before = await server.fetch('/login.php', {
+      method: 'OPTIONS',
+      headers: preflight('capacitor://localhost'),
+    });
+    expect(before.status).toBe(204);
+    const answer = await server.fetch('/login.php', login('https://localhost'));
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBe('https://localhost');
+    expect((await answer.json()).isOK).toBe(true);
+    expect((await server.fetch('/login.php', login('https://evil.example'))).status).toBe(403);
+    await server.close();
+  });
+
+  it('takes its allowed origins from the setting instead of the shells', async () => {
+    const server = await startTestServer({
+      allowedOrigins: parseAllowedOrigins('http://127.0.0.1:4811'),
+    });
+    expect((await server.fetch('/login.php', login('http://127.0.0.1:4811'))).status).toBe(200);
+    expect((await server.fetch('/login.php', login('capacitor://localhost'))).status).toBe(403);
+    await server.close();
   });
 });

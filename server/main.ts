@@ -42,6 +42,8 @@ try {
     loginLimits: settings.login,
     trustedProxies: settings.trustedProxies,
     visitRepeatMs: settings.visitRepeatMs,
+    allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
     log,
   });
 } catch (error) {

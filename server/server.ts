@@ -46,6 +46,9 @@ export type ServerOptions = {
   stallMs?: number;
   /** Default 2 minutes. */
   visitRepeatMs?: number;
+  /** Other origins whose pages may call the server, and the public address (see cors.ts). */
+  allowedOrigins?: readonly string[];
+  publicUrl?: string | null;
 };
 
 export type RunningServer = { url: string; port: number; close(): Promise<void> };
@@ -105,6 +108,8 @@ export async function openDeps(options: ServerOptions): Promise<AppDeps> {
     visitRepeatMs: options.visitRepeatMs ?? 120_000,
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...(options.testHooks === true ? { resetDemoData } : {}),
+    ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
+    publicUrl: options.publicUrl ?? null,
   };
 }
 

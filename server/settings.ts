@@ -4,6 +4,7 @@
  */
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { parseAllowedOrigins } from './cors.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -27,6 +28,8 @@ export type Settings = {
   scryptCost: number;
   login: LoginLimits;
   visitRepeatMs: number;
+  /** Other origins whose pages may call the server (cors.ts). */
+  allowedOrigins: readonly string[];
 };
 
 export type LoginLimits = {
@@ -127,6 +130,14 @@ function url(env: Env, name: string): string | null {
   throw new SettingError(`${name} must be an http or https address, got "${value}"`);
 }
 
+function origins(env: Env, name: string): readonly string[] {
+  try {
+    return parseAllowedOrigins(env[name]);
+  } catch (error) {
+    throw new SettingError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const flag = oneOf(env, 'VARNOK_TEST_HOOKS', '0', ['0', '1']);
   const freeFailures = integer(env, 'VARNOK_LOGIN_FREE_FAILURES', 5, 1, 100);
@@ -160,5 +171,6 @@ export function readSettings(env: Env = process.env): Settings {
       addressLimit: integer(env, 'VARNOK_LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000),
     },
     visitRepeatMs: integer(env, 'VARNOK_VISIT_REPEAT_SECONDS', 120, 0, 3600) * 1000,
+    allowedOrigins: origins(env, 'VARNOK_ALLOWED_ORIGINS'),
   };
 }
