@@ -80,6 +80,8 @@ export default defineConfig({
       // A sixth refused login is throttled at once, not only within a second of the fifth.
       VARNOK_LOGIN_FREE_FAILURES: '5',
       VARNOK_LOGIN_BLOCK_AFTER: '5',
+      // The address the pages are opened at; also the server's own origin for CORS.
+      VARNOK_PUBLIC_URL: E2E_BASE_URL,
       // One host name of the shell's port is allowed; the tests use another one to be refused.
       VARNOK_ALLOWED_ORIGINS: `http://shell.localhost:${E2E_SHELL_PORT}`,
       // "Today" on the server is the browser's today.
