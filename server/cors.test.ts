@@ -9,6 +9,7 @@ import {
 } from './cors.ts';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
+import { readSettings, SettingError } from './settings.ts';
 import { removeDataDirs, startTestServer } from './testing.ts';
 
 afterAll(removeDataDirs);
@@ -185,6 +186,14 @@ describe('the reference server', () => {
     expect((await answer.json()).isOK).toBe(true);
     expect((await server.fetch('/login.php', login('https://evil.example'))).status).toBe(403);
     await server.close();
+  });
+
+  it('reads the setting at start: the shells when unset, one clear line for a bad origin', () => {
+    expect(readSettings({}).allowedOrigins).toEqual(SHELL_ORIGINS);
+    expect(readSettings({ VARNOK_ALLOWED_ORIGINS: 'https://a.example' }).allowedOrigins).toEqual([
+      'https://a.example',
+    ]);
+    expect(() => readSettings({ VARNOK_ALLOWED_ORIGINS: '*' })).toThrow(SettingError);
   });
 
   it('takes its allowed origins from the setting instead of the shells', async () => {
