@@ -6,10 +6,12 @@ import { Texts } from '../utils/texts';
 import { LoadFailure } from './load_failure';
 import './load_view.css';
 
-export function LoadingView() {
+/** The spinner of every screen that waits, with what it waits for under it. */
+export function LoadingView({ children }: { children?: ReactNode }) {
   return (
     <div className="loading-view">
       <IonSpinner name="circular" aria-label={Texts.common.cargando} />
+      {children}
     </div>
   );
 }

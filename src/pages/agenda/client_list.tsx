@@ -2,7 +2,7 @@
 import type { OptionSelect } from '../../models/option_select';
 import { BenchMarks, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
-import { MaskIcon } from '../tareas/mask_icon';
+import { MaskIcon } from '../../widgets/mask_icon';
 
 const ICON_COLOR = 'var(--ion-color-primary, #00bfa6)';
 

@@ -1,6 +1,6 @@
 /** Loading view of the upload screens: a spinner, "Cargando Imagen." and what has been sent. */
-import { IonSpinner } from '@ionic/react';
 import { Texts } from '../../utils/texts';
+import { LoadingView } from '../../widgets/load_view';
 import type { UploadProgress } from './photo_upload_controller';
 
 function kilobytes(bytes: number): number {
@@ -16,22 +16,12 @@ export function formatUploadProgress(progress: UploadProgress | null): string {
 }
 
 export function UploadProgressView({ progress }: { progress: UploadProgress | null }) {
-  const sentText = formatUploadProgress(progress);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        paddingTop: 48,
-      }}
-    >
-      <IonSpinner name="circular" aria-label={Texts.common.cargando} />
-      <p style={{ margin: 0 }}>{Texts.media.subiendo}</p>
-      <p data-testid="upload-progress" aria-live="polite" style={{ margin: 0, minHeight: '1.2em' }}>
-        {sentText}
+    <LoadingView>
+      <p>{Texts.media.subiendo}</p>
+      <p data-testid="upload-progress" aria-live="polite" style={{ minHeight: '1.2em' }}>
+        {formatUploadProgress(progress)}
       </p>
-    </div>
+    </LoadingView>
   );
 }

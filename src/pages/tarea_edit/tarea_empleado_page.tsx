@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { TitleBar } from '../../widgets/title_bar';
-import { TaskListBody } from '../tareas/task_list_body';
+import { TareaListBody } from '../tareas/tarea_list_body';
 import './tarea_empleado.css';
 import { TareaEmpleadoController } from './tarea_empleado_controller';
 
@@ -18,7 +18,7 @@ export function TareaEmpleadoPage() {
     <IonPage className="tarea-empleado">
       <TitleBar title={agenda.nombre} subtitle={agenda.fecha} colored={false} centered />
       <IonContent>
-        <TaskListBody controller={controller} agenda={agenda} isShown={() => screen.isShown()} />
+        <TareaListBody controller={controller} agenda={agenda} isShown={() => screen.isShown()} />
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { TaskListController } from './task_list_controller';
+import { TareaListController } from './tarea_list_controller';
 
 /** The task list's state holder. */
-export class TareasController extends TaskListController {}
+export class TareasController extends TareaListController {}

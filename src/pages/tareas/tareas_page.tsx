@@ -5,8 +5,8 @@ import { BenchMarks, markNow } from '../../utils/bench_marks';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { LogoBackground } from '../../widgets/logo_background';
 import { TitleBar } from '../../widgets/title_bar';
+import { TareaListBody } from './tarea_list_body';
 import { TareasController } from './tareas_controller';
-import { TaskListBody } from './task_list_body';
 
 export function TareasPage() {
   const screen = useScreen('/tareas');
@@ -24,7 +24,7 @@ export function TareasPage() {
       <TitleBar title={agenda.nombre} subtitle={agenda.fecha} colored />
       <IonContent>
         <LogoBackground>
-          <TaskListBody
+          <TareaListBody
             controller={controller}
             agenda={agenda}
             isShown={() => screen.isShown()}

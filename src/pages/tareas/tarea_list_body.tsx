@@ -8,16 +8,16 @@ import type { Tarea } from '../../models/tarea';
 import { useNavigator } from '../../navigation/navigator';
 import type { BenchMark } from '../../utils/bench_marks';
 import { LoadView } from '../../widgets/load_view';
-import { TaskList } from './task_list';
-import type { TaskListController } from './task_list_controller';
+import { TareaList } from './tarea_list';
+import type { TareaListController } from './tarea_list_controller';
 
-export function TaskListBody({
+export function TareaListBody({
   controller,
   agenda,
   isShown,
   paintedMark,
 }: {
-  controller: TaskListController;
+  controller: TareaListController;
   agenda: DtoAgenda;
   isShown: () => boolean;
   paintedMark?: BenchMark;
@@ -32,7 +32,7 @@ export function TaskListBody({
   return (
     <LoadView state={controller.state} onRetry={() => controller.retry()} loading={null}>
       {(tareas) => (
-        <TaskList
+        <TareaList
           tareas={tareas}
           onOpen={(tarea) => void openTarea(tarea)}
           {...(paintedMark === undefined ? {} : { paintedMark })}

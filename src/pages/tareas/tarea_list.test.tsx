@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
+import { DONE_COLOR, PENDING_COLOR, TareaList } from './tarea_list';
+import { TareaListBody } from './tarea_list_body';
 import { TareasController } from './tareas_controller';
-import { DONE_COLOR, PENDING_COLOR, TaskList } from './task_list';
-import { TaskListBody } from './task_list_body';
 import { agenda, deferred, failAnswer, rowsAnswer, settle, tarea } from './test_fixtures';
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }));
@@ -29,14 +29,14 @@ const rgb = (hex: string): string => {
   return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
-describe('TaskList cards', () => {
+describe('TareaList cards', () => {
   it.each([
     ['PEN', 'scheduledSend', PENDING_COLOR],
     ['FIN', 'edit', DONE_COLOR],
     ['ANU', 'edit', DONE_COLOR],
     [null, 'edit', DONE_COLOR],
   ])('marks estado %s with a clock and a %s button in its colour', (estado, button, color) => {
-    render(<TaskList tareas={[tarea({ estado })]} onOpen={() => {}} />);
+    render(<TareaList tareas={[tarea({ estado })]} onOpen={() => {}} />);
     const card = screen.getByRole('listitem');
     expect(iconsOf(card)).toEqual([
       { name: 'clock', color: rgb(color) },
@@ -46,7 +46,7 @@ describe('TaskList cards', () => {
 
   it('shows empty and missing notes as empty texts after their labels', () => {
     render(
-      <TaskList
+      <TareaList
         tareas={[tarea({ actividad_des: null, plan_nota: '', ejec_nota: null })]}
         onOpen={() => {}}
       />,
@@ -58,14 +58,16 @@ describe('TaskList cards', () => {
   });
 });
 
-describe('TaskListBody', () => {
+describe('TareaListBody', () => {
   async function shownWith(answer: HttpResponse<Tarea>, isShown: () => boolean = () => true) {
     const query = vi.fn<TareaCalls['getByClienteByAnoMes']>().mockResolvedValue(answer);
     const controller = new TareasController({ getByClienteByAnoMes: query });
-    const view = render(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
+    const view = render(
+      <TareaListBody controller={controller} agenda={agenda} isShown={isShown} />,
+    );
     controller.afterFirstlayout(agenda);
     await settle();
-    view.rerender(<TaskListBody controller={controller} agenda={agenda} isShown={isShown} />);
+    view.rerender(<TareaListBody controller={controller} agenda={agenda} isShown={isShown} />);
     return { query, controller, view };
   }
 
@@ -97,7 +99,7 @@ describe('TaskListBody', () => {
     query.mockResolvedValue(rowsAnswer([]));
     fireEvent.click(within(failure).getByText('Reintentar'));
     await settle();
-    view.rerender(<TaskListBody controller={controller} agenda={agenda} isShown={() => true} />);
+    view.rerender(<TareaListBody controller={controller} agenda={agenda} isShown={() => true} />);
     expect(query).toHaveBeenLastCalledWith(agenda);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('list')).toBeEmptyDOMElement();

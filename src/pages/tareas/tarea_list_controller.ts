@@ -8,7 +8,7 @@ import type { DtoAgenda } from '../../dto/dto_agenda';
 import type { Tarea } from '../../models/tarea';
 import { LoadController, type LoadResult, rowsOf } from '../../utils/screen_controller';
 
-export class TaskListController extends LoadController<DtoAgenda, readonly Tarea[]> {
+export class TareaListController extends LoadController<DtoAgenda, readonly Tarea[]> {
   constructor(private readonly _api: Pick<TareaCalls, 'getByClienteByAnoMes'>) {
     super();
   }

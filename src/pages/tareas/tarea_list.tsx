@@ -4,15 +4,15 @@
  */
 import type { Tarea } from '../../models/tarea';
 import { Estado } from '../../protocol';
-import { MaskIcon } from './mask_icon';
-import './task_list.css';
+import { MaskIcon } from '../../widgets/mask_icon';
+import './tarea_list.css';
 import { type BenchMark, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
 
 export const PENDING_COLOR = '#d32f2f';
 export const DONE_COLOR = '#2e7d32';
 
-export function taskSubtitle(tarea: Tarea): string {
+export function tareaSubtitle(tarea: Tarea): string {
   return `Plan Nota: ${tarea.plan_nota ?? ''}\nEjecucion Nota: ${tarea.ejec_nota ?? ''}`;
 }
 
@@ -24,7 +24,7 @@ function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => 
       <MaskIcon icon="clock" color={color} />
       <div className="task-card__text">
         <p className="task-card__title">{tarea.actividad_des ?? ''}</p>
-        <p className="task-card__subtitle">{taskSubtitle(tarea)}</p>
+        <p className="task-card__subtitle">{tareaSubtitle(tarea)}</p>
       </div>
       <button
         type="button"
@@ -38,7 +38,7 @@ function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => 
   );
 }
 
-export function TaskList({
+export function TareaList({
   tareas,
   onOpen,
   paintedMark,
