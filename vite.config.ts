@@ -1,9 +1,8 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicReactPerComponent } from './build/ionic_per_component';
 
 /** Port of `npm run dev`; fixed, since the client is built to call this very origin. */
 export const DEV_PORT = Number(process.env.VARNOK_DEV_PORT ?? 5173);
@@ -44,85 +43,6 @@ const ionicWithoutSideEffects = [
   { test: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
   { test: /[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/, sideEffects: false },
 ];
-
-const PROXY_PREFIX = '\0ionic-react-proxy:';
-
-/**
- * @ionic/react is one module: any control that any screen imports lands in the first page's
- * chunk, even when only a lazily loaded screen draws it. In the build, the plain
- * custom-element wrappers are served one module per control instead (made from the same
- * definitions), so that each travels with the screens that draw it.
- */
-function ionicReactPerComponent(): Plugin {
-  const proxies = new Map<string, string>();
-  const load = () => {
-    if (proxies.size > 0) return;
-    const require = createRequire(import.meta.url);
-    const source = readFileSync(require.resolve('@ionic/react'), 'utf8');
-    const imports = new Map<string, { name: string; from: string }>();
-    for (const m of source.matchAll(
-      /^import \{([^}]+)\} from '(@ionic\/core\/components\/[^']+)';$/gm,
-    )) {
-      for (const part of (m[1] ?? '').split(',')) {
-        const [name, local] = part.trim().split(/\s+as\s+/);
-        if (name) imports.set(local ?? name, { name, from: m[2] ?? '' });
-      }
-    }
-    const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm;
-    for (const m of source.matchAll(block)) {
-      const [, component, body] = m;
-      if (!component || !body) continue;
-      const used = [...new Set(body.match(/[\w$]+/g) ?? [])].filter((l) => imports.has(l));
-      const lines = used.map((local) => {
-        const target = imports.get(local);
-        return `import { ${target?.name} as ${local} } from '${target?.from}';`;
-      });
-      proxies.set(
-        component,
-        [
-          "import React from 'react';",
-          "import { createComponent } from '@stencil/react-output-target/runtime';",
-          ...lines,
-          `export const ${component} = /*@__PURE__*/ createComponent(${body});`,
-        ].join('\n'),
-      );
-    }
-  };
-  return {
-    name: 'ionic-react-per-component',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(id) {
-      return id.startsWith(PROXY_PREFIX) ? id : null;
-    },
-    load(id) {
-      if (!id.startsWith(PROXY_PREFIX)) return null;
-      load();
-      return proxies.get(id.slice(PROXY_PREFIX.length)) ?? null;
-    },
-    transform(code, id) {
-      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      load();
-      const rewritten = code.replace(
-        /import \{([^}]+)\} from '@ionic\/react';/g,
-        (statement, names: string) => {
-          const parts = names
-            .split(',')
-            .map((n) => n.trim())
-            .filter(Boolean);
-          const moved = parts.filter((n) => proxies.has(n));
-          if (moved.length === 0) return statement;
-          const kept = parts.filter((n) => !proxies.has(n));
-          return [
-            ...moved.map((n) => `import { ${n} } from '${PROXY_PREFIX}${n}';`),
-            kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '',
-          ].join('\n');
-        },
-      );
-      return rewritten === code ? null : { code: rewritten, map: null };
-    },
-  };
-}
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -196,7 +116,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
           testTimeout: 20000,
         },
       },
