@@ -1,11 +1,14 @@
 /**
  * Load test of the reference server on loopback. Starts the server as its own process on a
  * fresh data folder, logs in, then measures facade reads (task by id, client page) and
- * task saves at full speed, and task reads at a fixed 500 requests per second.
+ * task saves at full speed, and task reads at a fixed 500 requests per second. Last, 40
+ * uploads without a token, each at the size limit, arrive at once while another user reads:
+ * the server's resident memory and that user's p99 are measured.
  * Every run is bounded in requests and in time. Exits non-zero when a target is missed.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -13,6 +16,10 @@ import autocannon from 'autocannon';
 const READS_PER_SECOND_TARGET = 5000;
 const P99_TARGET_MS = 10;
 const FIXED_RATE = 500;
+const UPLOADS = 40;
+const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
+const UPLOAD_RSS_TARGET_MB = 300;
+const UPLOAD_P99_TARGET_MS = 100;
 
 type Figures = {
   name: string;
@@ -32,14 +39,24 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url
         VARNOK_PORT: '0',
         VARNOK_DATA_DIR: dataDir,
         VARNOK_CLIENT_DIR: dataDir,
+        // All 40 uploads come from loopback: lift the per-address cap so that each is read.
+        VARNOK_UPLOADS_PER_ADDRESS: String(UPLOADS),
+        VARNOK_UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
+        VARNOK_LOG_LEVEL: process.env.VARNOK_LOG_LEVEL ?? 'info',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
+    let found = false;
     child.stdout?.on('data', (chunk: Buffer) => {
+      // Only the start lines are kept; the request log is read and dropped.
+      if (found) return;
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve({ child, url: match[1] });
+      if (match?.[1]) {
+        found = true;
+        resolve({ child, url: match[1] });
+      }
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000).unref();
@@ -67,9 +84,9 @@ async function run(
   name: string,
   url: string,
   body: string,
-  extra: Partial<autocannon.Options> & { seconds?: number } = {},
+  extra: Partial<autocannon.Options> & { seconds?: number; until?: Promise<unknown> } = {},
 ): Promise<Figures> {
-  const { seconds = 5, ...options } = extra;
+  const { seconds = 5, until, ...options } = extra;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -86,6 +103,7 @@ async function run(
     );
     const timer = setTimeout(() => instance.stop(), seconds * 1000);
     instance.once('done', () => clearTimeout(timer));
+    void until?.then(() => instance.stop());
   });
   const figures = {
     name,
@@ -100,6 +118,85 @@ async function run(
     `${name.padEnd(30)} ${String(figures.rps).padStart(6)} req/s (${figures.total} en ${figures.seconds} s)   p50 ${figures.p50} ms   p99 ${figures.p99} ms   failed ${figures.errors}`,
   );
   return figures;
+}
+
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return Math.round(kb / 1024);
+}
+
+/** The largest upload body: a picture of the size limit whose Base64 is all "/", escaped. */
+function worstUploadBody(): Buffer {
+  const image = Buffer.alloc(UPLOAD_MAX_BYTES, 0xff).toString('base64').replace(/\//g, '%2F');
+  return Buffer.from(`uid_user=101&uid=1&tipo=FOT&cual=A&image=${image}&token=`);
+}
+
+function postBody(url: string, path: string, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'Content-Length': body.length,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * 40 token-less uploads at the size limit at once, while another user reads at 100 req/s;
+ * the server's resident memory is sampled throughout.
+ */
+async function uploadFlood(
+  url: string,
+  pid: number,
+  readTask: string,
+): Promise<{ peakMb: number; p99: number; statuses: string; errors: number }> {
+  const body = worstUploadBody();
+  const beforeMb = residentMb(pid);
+  let peakMb = beforeMb;
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, residentMb(pid));
+  }, 50);
+  try {
+    const started = Date.now();
+    const uploads = Promise.all(
+      Array.from({ length: UPLOADS }, () => postBody(url, '/upload.php', body)),
+    );
+    // The reads last exactly as long as the uploads.
+    const reads = run(`lectura tarea durante ${UPLOADS} subidas`, `${url}/fachada.php`, readTask, {
+      connections: 5,
+      overallRate: 100,
+      seconds: 120,
+      amount: 100 * 120,
+      until: uploads,
+    });
+    const statuses = await uploads;
+    const uploadSeconds = (Date.now() - started) / 1000;
+    const figures = await reads;
+    const counts = new Map<number, number>();
+    for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+    const summary = [...counts].map(([s, n]) => `${n}x${s}`).join(' ');
+    console.log(
+      `${UPLOADS} subidas sin token de ${(body.length / 1e6).toFixed(1)} MB: ${summary} en ${uploadSeconds.toFixed(1)} s; memoria residente maxima ${peakMb} MB (antes ${beforeMb} MB)`,
+    );
+    return { peakMb, p99: figures.p99, statuses: summary, errors: figures.errors };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 async function main(): Promise<void> {
@@ -148,7 +245,19 @@ async function main(): Promise<void> {
       amount: FIXED_RATE * 5,
     });
 
+    const flood = await uploadFlood(url, child.pid ?? 0, readTask);
+
     const failures: string[] = [];
+    if (flood.peakMb >= UPLOAD_RSS_TARGET_MB) {
+      failures.push(
+        `memoria con ${UPLOADS} subidas: ${flood.peakMb} MB >= ${UPLOAD_RSS_TARGET_MB} MB`,
+      );
+    }
+    if (flood.p99 >= UPLOAD_P99_TARGET_MS) {
+      failures.push(`p99 con ${UPLOADS} subidas: ${flood.p99} ms >= ${UPLOAD_P99_TARGET_MS} ms`);
+    }
+    if (flood.statuses !== `${UPLOADS}x401`) failures.push(`subidas sin token: ${flood.statuses}`);
+    if (flood.errors > 0) failures.push(`lecturas durante las subidas: ${flood.errors} failed`);
     for (const f of [reads, clients]) {
       if (f.rps < READS_PER_SECOND_TARGET)
         failures.push(`${f.name}: ${f.rps} < ${READS_PER_SECOND_TARGET} req/s`);
@@ -162,7 +271,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     } else {
       console.log(
-        `CUMPLE: lecturas >= ${READS_PER_SECOND_TARGET} req/s y p99 <= ${P99_TARGET_MS} ms a ${FIXED_RATE} req/s`,
+        `CUMPLE: lecturas >= ${READS_PER_SECOND_TARGET} req/s y p99 <= ${P99_TARGET_MS} ms a ${FIXED_RATE} req/s; con ${UPLOADS} subidas sin token < ${UPLOAD_RSS_TARGET_MB} MB y p99 < ${UPLOAD_P99_TARGET_MS} ms`,
       );
     }
   } finally {

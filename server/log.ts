@@ -7,9 +7,13 @@ import type { LogLevel } from './settings.ts';
 
 export type Logger = pino.Logger;
 
+/**
+ * Without a destination the log goes to standard output through a buffer, so a busy server
+ * does not make one system call per request; `flush` it before the process ends.
+ */
 export function createLogger(level: LogLevel, destination?: pino.DestinationStream): Logger {
   const options = { level, base: null, timestamp: pino.stdTimeFunctions.isoTime };
-  return destination === undefined ? pino(options) : pino(options, destination);
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 }));
 }
 
 /** A logger that writes nothing (tests that do not look at the log). */

@@ -68,10 +68,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true;
     log.info({ signal }, 'closing: finishing requests in flight');
     void server.close().then(
-      () => process.exit(0),
+      () => {
+        log.info('closed');
+        log.flush(() => process.exit(0));
+      },
       (error: unknown) => {
         log.error({ err: error }, 'close failed');
-        process.exit(1);
+        log.flush(() => process.exit(1));
       },
     );
   });

@@ -32,24 +32,11 @@ const IMAGE = 'image';
 const MAX_FIELD = 512;
 const MAX_FIELDS = 32;
 const HEAD_BYTES = 16;
+// Larger writes to the temporary file: fewer waits on the disk, at most this much held per upload.
+const WRITE_BUFFER = 1024 * 1024;
 
 const AMP = 0x26;
 const EQ = 0x3d;
-const PCT = 0x25;
-
-const hexValue = (b: number): number => {
-  if (b >= 0x30 && b <= 0x39) return b - 0x30;
-  if (b >= 0x41 && b <= 0x46) return b - 0x37;
-  if (b >= 0x61 && b <= 0x66) return b - 0x57;
-  return -1;
-};
-
-const isBase64Char = (b: number): boolean =>
-  (b >= 0x41 && b <= 0x5a) ||
-  (b >= 0x61 && b <= 0x7a) ||
-  (b >= 0x30 && b <= 0x39) ||
-  b === 0x2b ||
-  b === 0x2f;
 
 function decodeText(raw: Buffer): string {
   // URLSearchParams decodes the form's own way ("+" is a space, bad escapes stay as they are).
@@ -60,56 +47,82 @@ function fieldName(raw: Buffer): string {
   return decodeText(raw);
 }
 
-/** Base64 text in, bytes out, a few characters carried between chunks. */
+const BASE64_TEXT = /^[A-Za-z0-9+/]*(={1,2})?$/;
+const PADDING_ONLY = /^={0,2}$/;
+
+/**
+ * The picture's form bytes in (escapes and Base64), decoded bytes out to the file. The work
+ * on each chunk is done by the engine's own decoders; escapes and Base64 groups may be cut
+ * anywhere by the chunks.
+ */
 class Base64Sink {
   bytes = 0;
   invalid = false;
   tooLarge = false;
-  private carry = '';
-  private padding = 0;
-  private total = 0;
   readonly head: Buffer[] = [];
   private headBytes = 0;
+  /** An escape cut by the end of the last chunk. */
+  private escapeCarry = '';
+  /** Base64 characters (at most 3) waiting for the rest of their group of 4. */
+  private carry = '';
+  private padding = 0;
 
   constructor(
     private readonly out: WriteStream,
     private readonly maxBytes: number,
   ) {}
 
-  /** Takes decoded form characters; answers false when the writer wants a pause. */
-  push(chars: Buffer): boolean {
+  /** Answers false when the writer wants a pause. */
+  push(raw: Buffer): boolean {
     if (this.invalid || this.tooLarge) return true;
-    for (const b of chars) {
-      if (b === EQ) this.padding++;
-      else if (this.padding > 0 || !isBase64Char(b)) {
-        this.invalid = true;
-        return true;
+    // In a form a bare "+" is a space, which Base64 does not have; the app escapes its "+".
+    if (raw.includes(0x2b)) return this.refuse();
+    let text = this.escapeCarry + raw.toString('latin1');
+    const lastEscape = text.lastIndexOf('%', text.length - 1);
+    this.escapeCarry = '';
+    if (lastEscape >= 0 && lastEscape >= text.length - 2) {
+      this.escapeCarry = text.slice(lastEscape);
+      text = text.slice(0, lastEscape);
+    }
+    if (text.includes('%')) {
+      try {
+        text = decodeURIComponent(text);
+      } catch {
+        return this.refuse();
       }
     }
-    if (this.padding > 2) {
-      this.invalid = true;
-      return true;
+    if (this.padding > 0) {
+      if (!PADDING_ONLY.test(text)) return this.refuse();
+    } else if (!BASE64_TEXT.test(text)) return this.refuse();
+    const pad = text.indexOf('=');
+    if (pad >= 0) {
+      this.padding += text.length - pad;
+      if (this.padding > 2) return this.refuse();
     }
-    this.total += chars.length;
-    const text = this.carry + chars.toString('latin1');
-    const usable = text.length - (text.length % 4);
-    this.carry = text.slice(usable);
+    const all = this.carry + text;
+    const usable = all.length - (all.length % 4);
+    this.carry = all.slice(usable);
     if (usable === 0) return true;
-    const decoded = Buffer.from(text.slice(0, usable), 'base64');
+    const decoded = Buffer.from(all.slice(0, usable), 'base64');
     this.bytes += decoded.length;
     if (this.bytes > this.maxBytes) {
       this.tooLarge = true;
       return true;
     }
     if (this.headBytes < HEAD_BYTES) {
-      this.head.push(decoded.subarray(0, HEAD_BYTES - this.headBytes));
+      this.head.push(Buffer.from(decoded.subarray(0, HEAD_BYTES - this.headBytes)));
       this.headBytes += Math.min(decoded.length, HEAD_BYTES - this.headBytes);
     }
     return this.out.write(decoded);
   }
 
+  private refuse(): true {
+    this.invalid = true;
+    return true;
+  }
+
   finish(): void {
-    if (this.total % 4 !== 0 || this.carry !== '') this.invalid = true;
+    if (this.escapeCarry !== '' || this.carry !== '') this.invalid = true;
   }
 }
 
@@ -128,9 +141,6 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
   let valueLength = 0;
   let current = '';
   let skipping = false;
-  // Percent escapes inside the picture may be split across chunks.
-  let pct = 0;
-  let pctHigh = 0;
   let received = 0;
 
   const endField = (): void => {
@@ -147,7 +157,6 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
     value = [];
     valueLength = 0;
     skipping = false;
-    pct = 0;
   };
 
   const startValue = (): void => {
@@ -160,38 +169,12 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
         skipping = true;
         return;
       }
-      out = createWriteStream(limits.tmpFile, { flags: 'wx' });
+      out = createWriteStream(limits.tmpFile, { flags: 'wx', highWaterMark: WRITE_BUFFER });
       image = new Base64Sink(out, limits.maxImageBytes);
     } else if (fields.has(current)) {
       badField ??= current;
       skipping = true;
     }
-  };
-
-  /** The picture's characters of one chunk, escapes decoded. */
-  const imageChars = (chunk: Buffer, from: number, to: number): Buffer => {
-    const chars = Buffer.allocUnsafe(to - from);
-    let n = 0;
-    for (let i = from; i < to; i++) {
-      const b = chunk[i] ?? 0;
-      if (pct === 0) {
-        if (b === PCT) pct = 1;
-        else chars[n++] = b;
-      } else if (pct === 1) {
-        pctHigh = hexValue(b);
-        if (pctHigh < 0) {
-          // Not an escape: kept as written, which Base64 then refuses.
-          chars[n++] = PCT;
-          chars[n++] = b;
-          pct = 0;
-        } else pct = 2;
-      } else {
-        const low = hexValue(b);
-        chars[n++] = low < 0 ? PCT : pctHigh * 16 + low;
-        pct = 0;
-      }
-    }
-    return chars.subarray(0, n);
   };
 
   return new Promise<FormOutcome>((resolve) => {
@@ -222,10 +205,15 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
         return;
       }
       let start = 0;
-      for (let i = 0; i <= chunk.length; i++) {
+      let i = 0;
+      while (i <= chunk.length) {
+        // The next delimiter: "&" ends a field, "=" ends a name; a value may hold "=".
+        const amp = chunk.indexOf(AMP, i);
+        const eq = inValue ? -1 : chunk.indexOf(EQ, i);
+        const next = [amp, eq].filter((n) => n >= 0).reduce((a, b) => Math.min(a, b), chunk.length);
+        i = next;
         const b = i < chunk.length ? chunk[i] : -1;
         const atEnd = b === -1;
-        if (!atEnd && b !== AMP && !(b === EQ && !inValue)) continue;
         // Bytes from start to i belong to the current name or value.
         if (i > start) {
           if (!inValue) {
@@ -233,7 +221,7 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
             if (nameLength <= MAX_FIELD) name.push(chunk.subarray(start, i));
           } else if (current === IMAGE && !skipping && image !== null) {
             const sink: Base64Sink = image;
-            if (!sink.push(imageChars(chunk, start, i))) {
+            if (!sink.push(chunk.subarray(start, i))) {
               stream.pause();
               out?.once('drain', () => stream.resume());
             }
@@ -253,6 +241,7 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
         if (b === EQ) startValue();
         else endField();
         start = i + 1;
+        i = start;
       }
     };
     stream.on('data', onData);
