@@ -12,6 +12,23 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { writeWire } from '../server/json.ts';
+import {
+  byUidRequest,
+  Entidad,
+  Estado,
+  FACADE_PATH,
+  FotoCual,
+  LOGIN_PATH,
+  loginRequest,
+  monthTasksRequest,
+  optionsRequest,
+  saveRequest,
+  UPLOAD_PATH,
+  type UploadField,
+  UploadTipo,
+  uploadForm,
+} from '../src/protocol/index.ts';
 
 const READS_PER_SECOND_TARGET = 5000;
 const P99_TARGET_MS = 10;
@@ -129,7 +146,19 @@ function residentMb(pid: number): number {
 /** The largest upload body: a picture of the size limit whose Base64 is all "/", escaped. */
 function worstUploadBody(): Buffer {
   const image = Buffer.alloc(UPLOAD_MAX_BYTES, 0xff).toString('base64').replace(/\//g, '%2F');
-  return Buffer.from(`uid_user=101&uid=1&tipo=FOT&cual=A&image=${image}&token=`);
+  const fields: Record<UploadField, string> = {
+    uid_user: '101',
+    uid: '1',
+    tipo: UploadTipo.foto,
+    cual: FotoCual.antes,
+    image: '',
+    token: '',
+  };
+  // The image is escaped already; the other fields need no escaping.
+  const form = uploadForm(fields)
+    .map(([name, value]) => `${name}=${name === 'image' ? image : value}`)
+    .join('&');
+  return Buffer.from(form);
 }
 
 function postBody(url: string, path: string, body: Buffer): Promise<number> {
@@ -174,16 +203,21 @@ async function uploadFlood(
   try {
     const started = Date.now();
     const uploads = Promise.all(
-      Array.from({ length: UPLOADS }, () => postBody(url, '/upload.php', body)),
+      Array.from({ length: UPLOADS }, () => postBody(url, UPLOAD_PATH, body)),
     );
     // The reads last exactly as long as the uploads.
-    const reads = run(`lectura tarea durante ${UPLOADS} subidas`, `${url}/fachada.php`, readTask, {
-      connections: 5,
-      overallRate: 100,
-      seconds: 120,
-      amount: 100 * 120,
-      until: uploads,
-    });
+    const reads = run(
+      `lectura tarea durante ${UPLOADS} subidas`,
+      `${url}${FACADE_PATH}`,
+      readTask,
+      {
+        connections: 5,
+        overallRate: 100,
+        seconds: 120,
+        amount: 100 * 120,
+        until: uploads,
+      },
+    );
     const statuses = await uploads;
     const uploadSeconds = (Date.now() - started) / 1000;
     const figures = await reads;
@@ -204,20 +238,36 @@ async function main(): Promise<void> {
   const { child, url } = await startServerProcess(dataDir);
   try {
     const login = await post(
-      `${url}/login.php`,
-      JSON.stringify({ user: 'demo', password: process.env.VARNOK_DEMO_PASSWORD || 'varnok-demo' }),
+      `${url}${LOGIN_PATH}`,
+      writeWire(loginRequest('demo', process.env.VARNOK_DEMO_PASSWORD || 'varnok-demo')),
     );
     const token = /"token":"([A-Za-z0-9_-]+)"/.exec(login)?.[1];
     if (token === undefined) throw new Error(`login failed: ${login}`);
     const now = new Date();
-    const month = `{"token":"${token}","agente":"APP","comando":6,"entidad":"tarea","datos":{"cliente":9007199254740993,"ano":${now.getFullYear()},"mes":${now.getMonth() + 1},"dia":${now.getDate()}},"otros":{},"filtros":{},"cmdPropio":1,"order":{}}`;
+    const month = writeWire(
+      monthTasksRequest(token, {
+        cliente: 9007199254740993n,
+        ano: BigInt(now.getFullYear()),
+        mes: BigInt(now.getMonth() + 1),
+        dia: BigInt(now.getDate()),
+      }),
+    );
+    const facade = `${url}${FACADE_PATH}`;
     // Read from the raw text: a JS number would round the 64-bit uid.
-    const uid = /"rows":\[\{"uid":(\d+)/.exec(await post(`${url}/fachada.php`, month))?.[1];
-    if (uid === undefined) throw new Error('no demo task');
-    const readTask = `{"token":"${token}","agente":"APP","comando":3,"entidad":"tarea","datos":{},"otros":{},"filtros":{"uid":${uid}},"cmdPropio":-1}`;
-    const readClients = `{"token":"${token}","agente":"APP","comando":5,"entidad":"cliente","datos":{},"otros":{},"filtros":{},"cmdPropio":null,"limit":50,"page":1,"order":{"nombre":"asc"}}`;
-    const saveTask = `{"token":"${token}","agente":"APP","comando":4,"entidad":"tarea","datos":{"uid":${uid},"ejec_nota":"Nota de prueba de carga","estado":"PEN","longitude":null,"latitude":null},"otros":{},"filtros":{},"cmdPropio":-1}`;
-    const facade = `${url}/fachada.php`;
+    const uidText = /"rows":\[\{"uid":(\d+)/.exec(await post(facade, month))?.[1];
+    if (uidText === undefined) throw new Error('no demo task');
+    const uid = BigInt(uidText);
+    const readTask = writeWire(byUidRequest(token, Entidad.tarea, { uid }));
+    const readClients = writeWire(optionsRequest(token, { nombre: 'asc' }));
+    const saveTask = writeWire(
+      saveRequest(token, Entidad.tarea, {
+        uid,
+        ejec_nota: 'Nota de prueba de carga',
+        estado: Estado.pendiente,
+        longitude: null,
+        latitude: null,
+      }),
+    );
     for (const body of [readTask, readClients, saveTask, month]) {
       const answer = await post(facade, body);
       if (!isOk(answer)) throw new Error(`sanity request refused: ${answer.slice(0, 200)}`);

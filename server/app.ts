@@ -9,6 +9,14 @@ import type { BlockList } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Context, Hono } from 'hono';
+import {
+  FACADE_PATH,
+  LOGIN_PATH,
+  PICTURES_PREFIX,
+  TEST_PREFIX,
+  UPLOAD_MESSAGE_KEY,
+  UPLOAD_PATH,
+} from '../src/protocol/index.ts';
 import { clientAddress } from './address.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
@@ -152,7 +160,7 @@ export function createApp(deps: AppDeps): App {
     }
   });
 
-  app.post('/login.php', async (c) => {
+  app.post(LOGIN_PATH, async (c) => {
     if (!isJsonType(c.req.header('content-type'))) {
       return unread(
         c,
@@ -173,7 +181,7 @@ export function createApp(deps: AppDeps): App {
     return json(c, writeWire(answer.envelope), answer.status, headers);
   });
 
-  app.post('/fachada.php', async (c) => {
+  app.post(FACADE_PATH, async (c) => {
     const body = await readBody(bodyStream(c), announcedLength(c), MAX_JSON_BODY, deps.stallMs);
     if (!body.ok) {
       const problem = bodyProblem[body.reason];
@@ -190,7 +198,7 @@ export function createApp(deps: AppDeps): App {
   });
 
   const uploadsInProgress = new Map<string, number>();
-  app.post('/upload.php', async (c) => {
+  app.post(UPLOAD_PATH, async (c) => {
     const announced = announcedLength(c);
     if (Number.isFinite(announced) && announced > uploadLimit) {
       const problem = pictureProblem['too-large'];
@@ -225,7 +233,7 @@ export function createApp(deps: AppDeps): App {
         clock,
       });
       if (answer.user !== undefined) c.set('user', answer.user);
-      return json(c, writeWire({ message: answer.message }), answer.status);
+      return json(c, writeWire({ [UPLOAD_MESSAGE_KEY]: answer.message }), answer.status);
     } finally {
       const left = (uploadsInProgress.get(address) ?? 1) - 1;
       if (left <= 0) uploadsInProgress.delete(address);
@@ -235,13 +243,13 @@ export function createApp(deps: AppDeps): App {
 
   const resetDemoData = deps.resetDemoData;
   if (resetDemoData !== undefined) {
-    app.post('/__test__/reset', async (c) => {
+    app.post(`${TEST_PREFIX}reset`, async (c) => {
       await resetDemoData();
       return c.body(null, 204);
     });
   }
 
-  app.get('/uploads/:name', (c) => {
+  app.get(`${PICTURES_PREFIX}:name`, (c) => {
     const file = readPicture(deps.dataDir, c.req.param('name'));
     if (file === null) return notFound(c);
     return c.body(new Uint8Array(file.body), 200, file.headers);

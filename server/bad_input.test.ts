@@ -6,6 +6,7 @@ import { VisitaAPI } from '../src/api/visita_api';
 import { stringifyJson } from '../src/models/json';
 import type { Tarea } from '../src/models/tarea';
 import { Visita } from '../src/models/visita';
+import { FACADE_PATH } from '../src/protocol/index.ts';
 import { isRecord, type Json, JsonFloat, type JsonRecord, parseWire, writeWire } from './json.ts';
 import { DEMO_TASKS, FIRST_CLIENT } from './seed.ts';
 import {
@@ -264,7 +265,7 @@ const cases: [string, () => string, string][] = [
 describe('bad facade input', () => {
   it.each(cases)('refuses %s clearly and changes nothing', async (_case, body, fragment) => {
     const before = databaseChecksum(server.dataDir);
-    const answer = await postRaw(server, '/fachada.php', body());
+    const answer = await postRaw(server, FACADE_PATH, body());
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe('application/json; charset=utf-8');
     const parsed = JSON.parse(answer.text);
@@ -289,11 +290,7 @@ describe('bad facade input', () => {
 
   it('refuses a body over the limit', async () => {
     const before = databaseChecksum(server.dataDir);
-    const answer = await postRaw(
-      server,
-      '/fachada.php',
-      taskSave({ ejec_nota: 'x'.repeat(300_000) }),
-    );
+    const answer = await postRaw(server, FACADE_PATH, taskSave({ ejec_nota: 'x'.repeat(300_000) }));
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toMatchObject({
       isOK: false,

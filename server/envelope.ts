@@ -3,6 +3,7 @@
  * meets a missing or mistyped value throws a Refusal naming the field; the facade turns
  * it into an answer with isOK false.
  */
+import { ANSWER_KEYS, type AnswerKey } from '../src/protocol/index.ts';
 import { isRecord, type Json, JsonFloat, type JsonRecord, type RawJson } from './json.ts';
 
 export class Refusal extends Error {}
@@ -22,8 +23,13 @@ export type Envelope = {
   pages: bigint | null;
 };
 
+/** The envelope's keys are the protocol's answer keys, no more and no fewer. */
+type SameKeys<A, B> = [keyof A] extends [B] ? ([B] extends [keyof A] ? true : never) : never;
+const ENVELOPE_KEYS: SameKeys<Envelope, AnswerKey> extends true ? readonly AnswerKey[] : never =
+  ANSWER_KEYS;
+
 export function envelope(fields: Partial<Envelope> & { comando: bigint }): Envelope {
-  return {
+  const full: Envelope = {
     isOK: fields.isOK ?? true,
     mensaje: fields.mensaje ?? null,
     exception: fields.exception ?? null,
@@ -37,6 +43,10 @@ export function envelope(fields: Partial<Envelope> & { comando: bigint }): Envel
     page: fields.page ?? null,
     pages: fields.pages ?? null,
   };
+  // The writer keeps an object's key order: build it in the protocol's.
+  const ordered: Partial<Record<AnswerKey, unknown>> = {};
+  for (const key of ENVELOPE_KEYS) ordered[key] = full[key];
+  return ordered as Envelope;
 }
 
 const INT64_MIN = -(2n ** 63n);

@@ -8,6 +8,7 @@ import { formatYyyyMmDd } from '../src/models/date_time';
 import { OptionSelectRecord, responseFromJson } from '../src/models/http_response';
 import type { Tarea } from '../src/models/tarea';
 import { Visita } from '../src/models/visita';
+import { FACADE_PATH } from '../src/protocol/index.ts';
 import { localDate } from './clock.ts';
 import { MSG_TASK_NOT_FOUND, MSG_VISIT_NOT_FOUND } from './facade.ts';
 import { writeWire } from './json.ts';
@@ -17,6 +18,7 @@ import {
   loginAs,
   pointClientAt,
   postRaw,
+  RESET_PATH,
   removeDataDirs,
   startTestServer,
   type TestServer,
@@ -29,7 +31,7 @@ beforeAll(async () => {
   pointClientAt(server);
 });
 beforeEach(async () => {
-  await postRaw(server, '/__test__/reset', '');
+  await postRaw(server, RESET_PATH, '');
   await loginAs();
 });
 afterAll(async () => {
@@ -77,7 +79,7 @@ async function clientPage(order: Record<string, string>, limit: bigint, page: bi
     page,
     order,
   });
-  return responseFromJson((await postRaw(server, '/fachada.php', body)).text, OptionSelectRecord);
+  return responseFromJson((await postRaw(server, FACADE_PATH, body)).text, OptionSelectRecord);
 }
 
 describe('clients (command 5)', () => {
@@ -216,7 +218,7 @@ describe('tasks (commands 3, 4, 6)', () => {
     unwrap(await api.save((again ?? task).copyWith({ ejec_nota: 'Nota corregida' })));
     const raw = await postRaw(
       server,
-      '/fachada.php',
+      FACADE_PATH,
       writeWire({
         token: Session.userAuth.token,
         agente: 'APP',

@@ -3,6 +3,8 @@
  * else; every field is read through a checking reader, so bad input ends in isOK false with
  * a message naming the field, never in a thrown error.
  */
+
+import { CmdPropio, Comando, Entidad, Estado } from '../src/protocol/index.ts';
 import type { Auth } from './auth.ts';
 import { daysInMonth, localDate, localTime, ymd } from './clock.ts';
 import {
@@ -82,12 +84,12 @@ export function handleFacade(body: string, deps: Deps): FacadeAnswer {
 type Command = (request: JsonRecord, ctx: Context, store: Store) => Envelope;
 
 const commands: ReadonlyMap<string, Command> = new Map([
-  ['5:cliente', listClients],
-  ['3:tarea', getTask],
-  ['4:tarea', saveTask],
-  ['6:tarea', tasksOfMonth],
-  ['3:visita', getVisit],
-  ['4:visita', saveVisit],
+  [`${Comando.opciones}:${Entidad.cliente}`, listClients],
+  [`${Comando.porUid}:${Entidad.tarea}`, getTask],
+  [`${Comando.grabar}:${Entidad.tarea}`, saveTask],
+  [`${Comando.propio}:${Entidad.tarea}`, tasksOfMonth],
+  [`${Comando.porUid}:${Entidad.visita}`, getVisit],
+  [`${Comando.grabar}:${Entidad.visita}`, saveVisit],
 ]);
 
 function listClients(request: JsonRecord, _ctx: Context, store: Store): Envelope {
@@ -107,8 +109,8 @@ function listClients(request: JsonRecord, _ctx: Context, store: Store): Envelope
   const page = readIntIn(request, 'page', 1n, 1_000_000n);
   const { rows, records } = store.clientPage(terms, limit, (page - 1n) * limit);
   return envelope({
-    comando: 5n,
-    entidad: 'cliente',
+    comando: Comando.opciones,
+    entidad: Entidad.cliente,
     rows,
     records,
     page,
@@ -120,7 +122,12 @@ function getTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
   const uid = readInt(readObject(request, 'filtros'), 'uid', 'filtros.');
   const task = store.taskOfUser(uid, ctx.user);
   if (task === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
-  return envelope({ comando: 3n, entidad: 'tarea', datos: taskJson(task), cmdPropio: -1n });
+  return envelope({
+    comando: Comando.porUid,
+    entidad: Entidad.tarea,
+    datos: taskJson(task),
+    cmdPropio: CmdPropio.ninguno,
+  });
 }
 
 const POSITION_LIMITS = { longitude: 180, latitude: 90 } as const;
@@ -142,7 +149,7 @@ function saveTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
   const uid = readInt(datos, 'uid', 'datos.');
   const ejecNota = readTextOrNull(datos, 'ejec_nota', MAX_NOTE, 'datos.');
   const estado = readText(datos, 'estado', 'datos.');
-  if (estado !== 'PEN' && estado !== 'FIN') {
+  if (estado !== Estado.pendiente && estado !== Estado.finalizada) {
     throw new Refusal('El campo "datos.estado" debe ser "PEN" o "FIN".');
   }
   const longitude = readPosition(datos, 'longitude');
@@ -150,10 +157,10 @@ function saveTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
   const saved = store.transaction(() => {
     const task = store.taskOfUser(uid, ctx.user);
     if (task === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
-    if (task.estado === 'FIN' && estado === 'PEN') {
+    if (task.estado === Estado.finalizada && estado === Estado.pendiente) {
       throw new Refusal('La tarea ya esta finalizada y no se puede reabrir.');
     }
-    const finishing = task.estado !== 'FIN' && estado === 'FIN';
+    const finishing = task.estado !== Estado.finalizada && estado === Estado.finalizada;
     // The client never reads the position back, so only the finish may set it.
     store.updateTask(uid, {
       ejecNota,
@@ -167,12 +174,18 @@ function saveTask(request: JsonRecord, ctx: Context, store: Store): Envelope {
     return store.taskOfUser(uid, ctx.user);
   });
   if (saved === undefined) throw new Refusal(MSG_TASK_NOT_FOUND);
-  return envelope({ comando: 4n, entidad: 'tarea', datos: taskJson(saved), cmdPropio: -1n });
+  return envelope({
+    comando: Comando.grabar,
+    entidad: Entidad.tarea,
+    datos: taskJson(saved),
+    cmdPropio: CmdPropio.ninguno,
+  });
 }
 
 function tasksOfMonth(request: JsonRecord, ctx: Context, store: Store): Envelope {
   const cmdPropio = readInt(request, 'cmdPropio');
-  if (cmdPropio !== 1n) throw new Refusal(`El cmdPropio ${cmdPropio} no existe para "tarea".`);
+  if (cmdPropio !== CmdPropio.tareasDelMes)
+    throw new Refusal(`El cmdPropio ${cmdPropio} no existe para "tarea".`);
   const datos = readObject(request, 'datos');
   const cliente = readInt(datos, 'cliente', 'datos.');
   const ano = Number(readIntIn(datos, 'ano', 1900n, 9998n, 'datos.'));
@@ -182,10 +195,10 @@ function tasksOfMonth(request: JsonRecord, ctx: Context, store: Store): Envelope
   const until = mes === 12 ? ymd(ano + 1, 1, 1) : ymd(ano, mes + 1, 1);
   const rows = store.tasksOfMonth(ctx.user, cliente, from, until).map(taskJson);
   return envelope({
-    comando: 6n,
-    entidad: 'tarea',
+    comando: Comando.propio,
+    entidad: Entidad.tarea,
     rows,
-    cmdPropio: 1n,
+    cmdPropio: CmdPropio.tareasDelMes,
     records: BigInt(rows.length),
   });
 }
@@ -210,7 +223,12 @@ function getVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
     if (visit === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
     datos = visitJson(visit);
   }
-  return envelope({ comando: 3n, entidad: 'visita', datos, cmdPropio: -1n });
+  return envelope({
+    comando: Comando.porUid,
+    entidad: Entidad.visita,
+    datos,
+    cmdPropio: CmdPropio.ninguno,
+  });
 }
 
 function saveVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
@@ -257,7 +275,12 @@ function saveVisit(request: JsonRecord, ctx: Context, store: Store): Envelope {
     return store.visitOfUser(id, ctx.user);
   });
   if (saved === undefined) throw new Refusal(MSG_VISIT_NOT_FOUND);
-  return envelope({ comando: 4n, entidad: 'visita', datos: visitJson(saved), cmdPropio: -1n });
+  return envelope({
+    comando: Comando.grabar,
+    entidad: Entidad.visita,
+    datos: visitJson(saved),
+    cmdPropio: CmdPropio.ninguno,
+  });
 }
 
 /** A refusal that the client can read: it echoes the command and carries a stand-in record. */
@@ -271,10 +294,10 @@ function refuse(mensaje: string, request: JsonRecord | null, deps: Deps): Envelo
   const entidad = typeof entidadValue === 'string' ? entidadValue.slice(0, 40) : null;
   const today = localDate(new Date(deps.clock()));
   const base = { isOK: false, mensaje, comando, entidad };
-  if (entidad === 'visita') return envelope({ ...base, datos: visitStandIn(today) });
-  if (entidad === 'tarea' && comando === 6n) {
-    return envelope({ ...base, rows: [], cmdPropio: 1n });
+  if (entidad === Entidad.visita) return envelope({ ...base, datos: visitStandIn(today) });
+  if (entidad === Entidad.tarea && comando === Comando.propio) {
+    return envelope({ ...base, rows: [], cmdPropio: CmdPropio.tareasDelMes });
   }
-  if (entidad === 'tarea') return envelope({ ...base, datos: taskStandIn(today) });
+  if (entidad === Entidad.tarea) return envelope({ ...base, datos: taskStandIn(today) });
   return envelope({ ...base, rows: [] });
 }

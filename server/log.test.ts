@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, expect, it } from 'vitest';
 import { OptionsAPI } from '../src/api/options_api';
+import { FACADE_PATH, LOGIN_PATH } from '../src/protocol/index.ts';
 import { createLogger } from './log.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { loginAs, pointClientAt, postRaw, removeDataDirs, startTestServer } from './testing.ts';
@@ -16,12 +17,12 @@ it('writes one JSON line per request, with the user once known and never a secre
     pointClientAt(server);
     const user = await loginAs();
     await new OptionsAPI().getOptions();
-    await postRaw(server, '/login.php', '{"user":"demo","password":"secreto-equivocado"}');
+    await postRaw(server, LOGIN_PATH, '{"user":"demo","password":"secreto-equivocado"}');
     const entries = lines.map((l) => JSON.parse(l));
     expect(entries).toHaveLength(3);
-    expect(entries[0]).toMatchObject({ method: 'POST', path: '/login.php', status: 200 });
+    expect(entries[0]).toMatchObject({ method: 'POST', path: LOGIN_PATH, status: 200 });
     expect(entries[0].user).toBe(user.uid.toString());
-    expect(entries[1]).toMatchObject({ path: '/fachada.php', user: user.uid.toString() });
+    expect(entries[1]).toMatchObject({ path: FACADE_PATH, user: user.uid.toString() });
     expect(entries[2].user).toBeUndefined();
     for (const entry of entries) {
       expect(typeof entry.time).toBe('string');

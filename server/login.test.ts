@@ -9,6 +9,7 @@ import { Session } from '../src/helpers/session';
 import { Tarea } from '../src/models/tarea';
 import { User } from '../src/models/user';
 import { Visita } from '../src/models/visita';
+import { FACADE_PATH, LOGIN_PATH } from '../src/protocol/index.ts';
 import { MSG_LOGIN_REFUSED, MSG_LOGIN_THROTTLED } from './auth.ts';
 import { MSG_BAD_TOKEN, MSG_NO_TOKEN } from './facade.ts';
 import { writeWire } from './json.ts';
@@ -18,6 +19,7 @@ import {
   loginAs,
   pointClientAt,
   postRaw,
+  RESET_PATH,
   removeDataDirs,
   startTestServer,
   type TestServer,
@@ -35,7 +37,7 @@ afterAll(async () => {
   removeDataDirs();
 });
 
-const reset = () => postRaw(server, '/__test__/reset', '');
+const reset = () => postRaw(server, RESET_PATH, '');
 
 /** One call of each command, made through the client's own API objects. */
 const everyCommand: [
@@ -97,7 +99,7 @@ describe('login', () => {
     ['a numeric password', '{"user":"demo","password":12345}'],
     ['no password', '{"user":"demo"}'],
   ])('refuses a request that is %s, naming the problem', async (_case, body) => {
-    const answer = await postRaw(server, '/login.php', body);
+    const answer = await postRaw(server, LOGIN_PATH, body);
     expect(answer.status).toBe(200);
     const parsed = JSON.parse(answer.text);
     expect(parsed.isOK).toBe(false);
@@ -114,7 +116,7 @@ async function loginFrom(
   headers: Record<string, string> = {},
 ): Promise<{ status: number; retryAfter: string | null; isOK: boolean; mensaje: string | null }> {
   const answer = await server.fetch(
-    '/login.php',
+    LOGIN_PATH,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
@@ -198,7 +200,7 @@ describe('login throttling', () => {
     const guessFrom = async (peer: string, forwarded: string) => {
       for (let i = 0; i < 5; i++) {
         await proxied.fetch(
-          '/login.php',
+          LOGIN_PATH,
           {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
@@ -211,7 +213,7 @@ describe('login throttling', () => {
     const status = async (peer: string, forwarded: string) =>
       (
         await proxied.fetch(
-          '/login.php',
+          LOGIN_PATH,
           {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
@@ -243,7 +245,7 @@ describe('login throttling', () => {
     await reset();
     const answer = await postRaw(
       server,
-      '/login.php',
+      LOGIN_PATH,
       JSON.stringify({ user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD }),
       type,
     );
@@ -293,7 +295,7 @@ describe('session tokens', () => {
       limit: 50n,
       page: 1n,
     });
-    const parsed = JSON.parse((await postRaw(server, '/fachada.php', body)).text);
+    const parsed = JSON.parse((await postRaw(server, FACADE_PATH, body)).text);
     expect(parsed).toMatchObject({ isOK: false, mensaje, comando: 5, rows: [] });
   });
 

@@ -6,7 +6,7 @@
 import type { Auth } from './auth.ts';
 import { type Envelope, envelope } from './envelope.ts';
 import { isRecord, parseWire } from './json.ts';
-import { USER_STAND_IN } from './records.ts';
+import { USER_STAND_IN, userJson } from './records.ts';
 
 export type LoginAnswer = {
   status: 200 | 429;
@@ -49,23 +49,13 @@ export async function handleLogin(body: string, address: string, auth: Auth): Pr
       retryAfter: result.retryAfterSeconds,
     };
   }
-  const u = result.user;
   return {
     status: 200,
-    user: u.uid,
+    user: result.user.uid,
     envelope: envelope({
       comando: 0n,
       entidad: 'usuario',
-      datos: {
-        uid: u.uid,
-        nombres: u.nombres,
-        token: result.token,
-        permisos: u.permisos.map((p) => ({
-          entidad: p.entidad,
-          tipo: { ADI: p.adi, MOD: p.mod, CON: p.con, ELI: p.eli },
-        })),
-        perfil: u.perfil,
-      },
+      datos: userJson(result.user, result.token),
     }),
   };
 }

@@ -6,6 +6,7 @@ import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
 import { Visita } from '../src/models/visita';
+import { FACADE_PATH } from '../src/protocol/index.ts';
 import { createApp } from './app.ts';
 import { demoPhoto } from './images.ts';
 import { writeWire } from './json.ts';
@@ -17,6 +18,7 @@ import {
   pointClientAt,
   postRaw,
   postUpload,
+  RESET_PATH,
   removeDataDirs,
   type TestServer,
 } from './testing.ts';
@@ -43,7 +45,7 @@ beforeAll(async () => {
   pointClientAt(server);
 });
 beforeEach(async () => {
-  await server.fetch('/__test__/reset', { method: 'POST' });
+  await server.fetch(RESET_PATH, { method: 'POST' });
 });
 afterAll(async () => {
   await server.close();
@@ -77,7 +79,7 @@ async function rawVisit(user: User, uid: bigint): Promise<{ uid: string; imagen:
     filtros: { uid },
     cmdPropio: -1n,
   });
-  const text = (await postRaw(server, '/fachada.php', body)).text;
+  const text = (await postRaw(server, FACADE_PATH, body)).text;
   const datos = JSON.parse(text.replace(/"uid":(-?\d+)/, '"uid":"$1"')).datos;
   return datos;
 }

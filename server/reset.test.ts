@@ -6,6 +6,7 @@ import {
   loginAs,
   pointClientAt,
   postRaw,
+  RESET_PATH,
   removeDataDirs,
   startTestServer,
   type TestServer,
@@ -27,7 +28,7 @@ afterAll(async () => {
 
 it('survives resets that arrive together and leaves one copy of the demo data', async () => {
   const answers = await Promise.all(
-    Array.from({ length: 6 }, () => postRaw(server, '/__test__/reset', '')),
+    Array.from({ length: 6 }, () => postRaw(server, RESET_PATH, '')),
   );
   expect(answers.map((a) => a.status)).toEqual([204, 204, 204, 204, 204, 204]);
   await loginAs();
@@ -38,7 +39,7 @@ it('survives resets that arrive together and leaves one copy of the demo data', 
 it('offers no reset endpoint without the test setting', async () => {
   const plain = await startTestServer();
   try {
-    expect((await postRaw(plain, '/__test__/reset', '')).status).toBe(404);
+    expect((await postRaw(plain, RESET_PATH, '')).status).toBe(404);
   } finally {
     await plain.close();
   }

@@ -13,6 +13,7 @@ import { encodeForm } from '../src/api/form_encoding';
 import { setTransportSettingsForTests } from '../src/api/transport';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
+import { TEST_PREFIX, UPLOAD_FIELDS, UPLOAD_PATH } from '../src/protocol/index.ts';
 import { createApp } from './app.ts';
 import { DB_FILE } from './db.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
@@ -31,6 +32,9 @@ export type TestServer = {
 export type TestServerOptions = ServerOptions & { listen?: boolean };
 
 const IN_PROCESS_URL = 'http://varnok.test';
+
+/** The test hook that wipes and re-seeds the demo data. */
+export const RESET_PATH = `${TEST_PREFIX}reset`;
 
 const dirs: string[] = [];
 
@@ -116,13 +120,12 @@ export async function postRaw(
 
 /** Sends an upload form with the fields in the client's order. */
 export function postUpload(server: TestServer, fields: Record<string, string>): Promise<RawAnswer> {
-  const order = ['uid_user', 'uid', 'tipo', 'cual', 'image', 'token'];
-  const entries = order
-    .filter((name) => name in fields)
-    .map((name) => [name, fields[name] ?? ''] as const);
+  const entries = UPLOAD_FIELDS.filter((name) => name in fields).map(
+    (name) => [name, fields[name] ?? ''] as const,
+  );
   return postRaw(
     server,
-    '/upload.php',
+    UPLOAD_PATH,
     encodeForm(entries),
     'application/x-www-form-urlencoded; charset=utf-8',
   );

@@ -6,6 +6,7 @@ import { TareaAPI } from '../src/api/tarea_api';
 import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
+import { FACADE_PATH } from '../src/protocol/index.ts';
 import { demoPhoto, demoSignature } from './images.ts';
 import { writeWire } from './json.ts';
 import { DEMO_TASKS, FIRST_CLIENT, OTHER_USER } from './seed.ts';
@@ -16,6 +17,7 @@ import {
   pointClientAt,
   postRaw,
   postUpload,
+  RESET_PATH,
   removeDataDirs,
   startTestServer,
   type TestServer,
@@ -33,7 +35,7 @@ beforeAll(async () => {
   pointClientAt(server);
 });
 beforeEach(async () => {
-  await postRaw(server, '/__test__/reset', '');
+  await postRaw(server, RESET_PATH, '');
   user = await loginAs();
 });
 afterAll(async () => {
@@ -120,7 +122,7 @@ describe('upload', () => {
         (
           await postRaw(
             server,
-            '/fachada.php',
+            FACADE_PATH,
             writeWire({
               token: user.token,
               agente: 'APP',

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { FotoCual, type UploadField, UploadTipo } from '../src/protocol/index.ts';
 import type { Auth } from './auth.ts';
 import { uploadsDir } from './db.ts';
 import { decodesAs, pictureKind } from './images.ts';
@@ -27,13 +28,18 @@ const DECIMAL = /^(0|-?[1-9]\d{0,18})$/;
 
 /** "tipo" and "cual" of a task picture, and the task's column it goes to. */
 const SLOTS: ReadonlyMap<string, PictureSlot> = new Map([
-  ['FOT:A', 'imagen_a'],
-  ['FOT:D', 'imagen_d'],
-  ['FIR:', 'firma'],
+  [`${UploadTipo.foto}:${FotoCual.antes}`, 'imagen_a'],
+  [`${UploadTipo.foto}:${FotoCual.despues}`, 'imagen_d'],
+  [`${UploadTipo.firma}:`, 'firma'],
 ]);
 
-function readId(fields: ReadonlyMap<string, string>, name: string): bigint | null {
-  const text = fields.get(name);
+/** A field of the form; the names are the protocol's, the reading is the server's own. */
+function field(fields: ReadonlyMap<string, string>, name: UploadField): string | undefined {
+  return fields.get(name);
+}
+
+function readId(fields: ReadonlyMap<string, string>, name: UploadField): bigint | null {
+  const text = field(fields, name);
   if (text === undefined || !DECIMAL.test(text)) return null;
   const value = BigInt(text);
   return value <= 2n ** 63n - 1n && value >= -(2n ** 63n) ? value : null;
@@ -60,7 +66,7 @@ export async function handleUpload(form: UploadForm, deps: UploadDeps): Promise<
 
 async function answer(form: UploadForm, deps: UploadDeps): Promise<UploadAnswer> {
   const { fields } = form;
-  const token = fields.get('token');
+  const token = field(fields, 'token');
   if (token === undefined || token === '') {
     return { status: 401, message: 'Falta el token de sesion.' };
   }
@@ -77,8 +83,8 @@ async function answer(form: UploadForm, deps: UploadDeps): Promise<UploadAnswer>
   if (uidUser !== user) return refuse(403, 'El usuario no corresponde a la sesion.');
   const uid = readId(fields, 'uid');
   if (uid === null) return refuse(400, 'El campo "uid" no es valido.');
-  const tipo = fields.get('tipo');
-  const cual = fields.get('cual') ?? '';
+  const tipo = field(fields, 'tipo');
+  const cual = field(fields, 'cual') ?? '';
   if (form.badField === 'image') return refuse(400, 'La imagen no esta en Base64.');
   if (form.badField !== null) return refuse(400, `El campo "${form.badField}" no es valido.`);
   const image = form.image;
@@ -87,7 +93,7 @@ async function answer(form: UploadForm, deps: UploadDeps): Promise<UploadAnswer>
   if (kind === null) return refuse(415, 'Solo se aceptan imagenes PNG o JPEG.');
 
   let link: (path: string) => Replaced;
-  if (tipo === 'VIS') {
+  if (tipo === UploadTipo.visita) {
     if (uid === -1n) {
       const now = deps.clock();
       link = (path) => deps.store.setPendingPicture(session.session, user, path, now);
@@ -123,7 +129,10 @@ async function answer(form: UploadForm, deps: UploadDeps): Promise<UploadAnswer>
   if (!replaced.found) {
     // The record was deleted while the picture was checked.
     rmSync(file, { force: true });
-    return refuse(404, tipo === 'VIS' ? 'Visita no encontrada.' : 'Tarea no encontrada.');
+    return refuse(
+      404,
+      tipo === UploadTipo.visita ? 'Visita no encontrada.' : 'Tarea no encontrada.',
+    );
   }
   removeUnusedPicture(deps, replaced.old);
   return { status: 200, message: path, user };

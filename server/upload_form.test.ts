@@ -36,7 +36,7 @@ function cuts(body: string): Buffer[][] {
   return out;
 }
 
-const escape = (base64: string) =>
+const escapeForm = (base64: string) =>
   base64.replace(/\//g, '%2F').replace(/\+/g, '%2B').replace(/=/g, '%3D');
 
 describe('upload form', () => {
@@ -45,7 +45,7 @@ describe('upload form', () => {
     ['one "="', Buffer.from([0xfb, 0xff, 0xfe, 0xff, 0xfa])],
     ['two "="', Buffer.from([0xfb, 0xff, 0xfe, 7])],
   ])('decodes the picture with %s however the body is cut', async (_case, picture) => {
-    const body = `uid_user=101&uid=-1&tipo=VIS&cual=&image=${escape(picture.toString('base64'))}&token=a%2Bb`;
+    const body = `uid_user=101&uid=-1&tipo=VIS&cual=&image=${escapeForm(picture.toString('base64'))}&token=a%2Bb`;
     for (const chunks of cuts(body)) {
       const result = await read(chunks);
       expect(result).toEqual({

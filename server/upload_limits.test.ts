@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/api/form_encoding';
 import { TareaAPI } from '../src/api/tarea_api';
 import type { User } from '../src/models/user';
+import { UPLOAD_PATH } from '../src/protocol/index.ts';
 import { demoPhoto, demoSignature } from './images.ts';
 import { createLogger } from './log.ts';
 import { DEMO_TASKS, FIRST_CLIENT } from './seed.ts';
@@ -103,7 +104,7 @@ function heldUpload(peer: string) {
     },
   });
   const answer = server.fetch(
-    '/upload.php',
+    UPLOAD_PATH,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -132,7 +133,7 @@ it('caps the uploads one address has in progress, and ends a body that stalls', 
 
 function postUploadFrom(peer: string): Promise<Response> {
   return server.fetch(
-    '/upload.php',
+    UPLOAD_PATH,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -143,7 +144,7 @@ function postUploadFrom(peer: string): Promise<Response> {
 }
 
 it('refuses at once a body whose announced length is over the limit', async () => {
-  const answer = await server.fetch('/upload.php', {
+  const answer = await server.fetch(UPLOAD_PATH, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',

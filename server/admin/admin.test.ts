@@ -22,6 +22,7 @@ import {
   pointClientAt,
   postRaw,
   postUpload,
+  RESET_PATH,
   removeDataDirs,
   startTestServer,
   type TestServer,
@@ -35,7 +36,7 @@ beforeAll(async () => {
   pointClientAt(server);
 });
 beforeEach(async () => {
-  await postRaw(server, '/__test__/reset', '');
+  await postRaw(server, RESET_PATH, '');
 });
 afterAll(async () => {
   await server.close();
