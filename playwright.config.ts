@@ -77,6 +77,8 @@ export default defineConfig({
       VARNOK_DATA_DIR: dataDir,
       VARNOK_CLIENT_DIR: process.env.VARNOK_E2E_CLIENT_DIR ?? 'dist-e2e',
       VARNOK_TEST_HOOKS: '1',
+      // Cheaper password hashing than production's, for quicker logins; the cost has unit tests.
+      VARNOK_SCRYPT_COST: '14',
       // A sixth refused login is throttled at once, not only within a second of the fifth.
       VARNOK_LOGIN_FREE_FAILURES: '5',
       VARNOK_LOGIN_BLOCK_AFTER: '5',

@@ -7,6 +7,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,19 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
   process.exit(2);
 }
 const publicUrl = `http://varnok.localhost:${port}`;
+
+// A busy port is told now, not after a build of a minute.
+const free = await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', () => resolve(false));
+  probe.listen(Number(port), '127.0.0.1', () => probe.close(() => resolve(true)));
+});
+if (!free) {
+  console.error(
+    `Port ${port} on 127.0.0.1 is already in use: stop what uses it, or choose another port with VARNOK_PORT`,
+  );
+  process.exit(2);
+}
 
 function run(command, args, env) {
   return new Promise((resolve, reject) => {

@@ -32,6 +32,7 @@ try {
     dataDir: settings.dataDir,
     clientDir: settings.clientDir,
     demoPassword: settings.demoPassword,
+    demoData: settings.demoData,
     testHooks: settings.testHooks,
     tokenTtlHours: settings.tokenTtlHours,
     uploadMaxBytes: settings.uploadMaxBytes,
@@ -59,7 +60,9 @@ try {
 const publicUrl = settings.publicUrl ?? server.url;
 console.log(`Varnok server listening on ${server.url}`);
 console.log(`Open ${publicUrl}/`);
-console.log(`Demo login: user "${DEMO_USER}", password "${settings.demoPassword}"`);
+if (settings.demoData) {
+  console.log(`Demo login: user "${DEMO_USER}", password "${settings.demoPassword}"`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

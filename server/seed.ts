@@ -113,6 +113,13 @@ type TaskSeed = {
   signature: boolean;
 };
 
+/** The rows every database needs: the task states. */
+export function seedReferenceData(db: Db): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO estado (codigo, descripcion) VALUES (?, ?)');
+  insert.run('PEN', 'Pendiente');
+  insert.run('FIN', 'Finalizada');
+}
+
 /**
  * Writes the demo data into an empty database. `passwordHashes` maps each employee's login
  * to the stored hash of the demo password.
@@ -204,12 +211,7 @@ export function seedDemoData(
   }
 
   db.transaction(() => {
-    for (const [codigo, descripcion] of [
-      ['PEN', 'Pendiente'],
-      ['FIN', 'Finalizada'],
-    ]) {
-      db.prepare('INSERT INTO estado (codigo, descripcion) VALUES (?, ?)').run(codigo, descripcion);
-    }
+    seedReferenceData(db);
     for (const [codigo, descripcion] of ACTIVIDADES) {
       db.prepare('INSERT INTO actividad (codigo, descripcion) VALUES (?, ?)').run(
         codigo,

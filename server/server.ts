@@ -11,7 +11,7 @@ import { clearIncoming, type Db, openDatabase, uploadsDir, wipeDatabase } from '
 import { type Listener, serve } from './listen.ts';
 import { type Logger, silentLogger } from './log.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS, seedDemoData } from './seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS, seedDemoData, seedReferenceData } from './seed.ts';
 import type { LoginLimits } from './settings.ts';
 import { createStore } from './store.ts';
 import { removeUnusedPicture } from './upload.ts';
@@ -49,6 +49,8 @@ export type ServerOptions = {
   /** Other origins whose pages may call the server, and the public address (see cors.ts). */
   allowedOrigins?: readonly string[];
   publicUrl?: string | null;
+  /** Seed the demo users and data into an empty database (default); false starts empty. */
+  demoData?: boolean;
 };
 
 export type RunningServer = { url: string; port: number; close(): Promise<void> };
@@ -79,7 +81,8 @@ export async function openDeps(options: ServerOptions): Promise<AppDeps> {
     );
     return hashes;
   }
-  if (isEmpty(db)) seedDemoData(db, options.dataDir, await demoHashes(), new Date(clock()));
+  if (options.demoData === false) seedReferenceData(db);
+  else if (isEmpty(db)) seedDemoData(db, options.dataDir, await demoHashes(), new Date(clock()));
 
   const resetDemoData = async () => {
     const ready = await demoHashes();

@@ -15,6 +15,7 @@ export type Settings = {
   dataDir: string;
   clientDir: string;
   demoPassword: string;
+  demoData: boolean;
   testHooks: boolean;
   publicUrl: string | null;
   tokenTtlHours: number;
@@ -147,6 +148,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'VARNOK_DATA_DIR') ?? './data'),
     clientDir: resolve(text(env, 'VARNOK_CLIENT_DIR') ?? './dist'),
     demoPassword: text(env, 'VARNOK_DEMO_PASSWORD') ?? 'varnok-demo',
+    demoData: oneOf(env, 'VARNOK_DEMO_DATA', '1', ['0', '1']) === '1',
     testHooks: flag === '1',
     publicUrl: url(env, 'VARNOK_PUBLIC_URL'),
     tokenTtlHours: positive(env, 'VARNOK_TOKEN_TTL_HOURS', 10, 24 * 31),

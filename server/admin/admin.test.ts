@@ -329,3 +329,44 @@ describe('backup and restore', () => {
     expect(refused.err).toMatch(/already holds a database: stop the server and add --replace/);
   });
 });
+
+it('sets up a server started without demo data with the admin command alone', async () => {
+  const empty = await startTestServer({ demoData: false });
+  try {
+    const io = () => ({
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+      env: { VARNOK_SCRYPT_COST: '14' },
+    });
+    const run = (args: string[], stdin = '') =>
+      runAdmin([...args, '--data-dir', empty.dataDir], {
+        ...io(),
+        stdin: Readable.from([Buffer.from(stdin)]),
+      });
+    const dir = freshDataDir();
+    writeFileSync(join(dir, 'c.csv'), 'uid,nombre\n900,Cliente Uno\n');
+    const { ano, mes } = currentMonth();
+    writeFileSync(
+      join(dir, 't.csv'),
+      `uid,usuario,cliente,actividad,plan_fecha,plan_nota,actividad_descripcion\n901,ana,900,VIS,${ano}-${String(mes).padStart(2, '0')}-02,Primera,Visita técnica\n`,
+    );
+    expect(await run(['add-user', 'ana', '--name', 'Ana'], 'clave de ana\n')).toBe(0);
+    expect(await run(['import-clients', join(dir, 'c.csv')])).toBe(0);
+    expect(await run(['import-tasks', join(dir, 't.csv')])).toBe(0);
+    pointClientAt(empty);
+    expect((await new AuthenticationAPI().login(DEMO_USER, DEFAULT_DEMO_PASSWORD)).isSuccess).toBe(
+      false,
+    );
+    await loginAs('ana', 'clave de ana');
+    const tasks = await new TareaAPI().getByClienteByAnoMes({
+      cliente: 900n,
+      ...currentMonth(),
+      nombre: '',
+      fecha: '',
+    });
+    expect(tasks.ok?.rows?.map((t) => [t.uid, t.estado_des])).toEqual([[901n, 'Pendiente']]);
+  } finally {
+    await empty.close();
+    pointClientAt(server);
+  }
+});
