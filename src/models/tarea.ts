@@ -9,6 +9,7 @@ import {
 import { type DateTime, formatYyyyMmDd } from './date_time';
 import type { JsonObject, JsonValue } from './json';
 import { readDate, readInt, readTextOrNull } from './json_reader';
+import { nullFields, pickFields, readKeys } from './record_fields';
 
 type UnkeptKey = (typeof TAREA_UNKEPT_KEYS)[number];
 type FieldKey = Exclude<TareaKey, UnkeptKey>;
@@ -29,26 +30,18 @@ function readKey(obj: JsonObject, key: TareaKey): bigint | DateTime | string | n
   return readTextOrNull(obj, key);
 }
 
-function pick(f: TareaFields): TareaFields {
-  const out: Partial<Record<FieldKey, unknown>> = {};
-  for (const key of FIELD_KEYS) out[key] = f[key];
-  return out as TareaFields;
-}
-
 /** The members are the record's keys, set from the key list in the constructor. */
 export interface Tarea extends Readonly<TareaFields> {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only names the members the constructor sets
 export class Tarea {
   constructor(f: TareaFields) {
-    Object.assign(this, pick(f));
+    Object.assign(this, pickFields<TareaFields>(FIELD_KEYS, f));
   }
 
   /** A task with only its id; the editor's placeholder uses uid -1. */
   static empty(uid: bigint): Tarea {
-    const fields: Partial<Record<FieldKey, unknown>> = {};
-    for (const key of FIELD_KEYS) fields[key] = null;
-    return new Tarea({ ...(fields as TareaFields), uid });
+    return new Tarea({ ...nullFields(FIELD_KEYS), uid });
   }
 
   copyWith(changes: Partial<TareaFields>): Tarea {
@@ -56,19 +49,19 @@ export class Tarea {
   }
 
   fields(): TareaFields {
-    return pick(this);
+    return pickFields<TareaFields>(FIELD_KEYS, this);
   }
 
   /** Reads keys in the server's order; the first broken rule ends the read. */
   static fromJson(obj: JsonObject): Tarea {
-    const fields: Partial<Record<FieldKey, unknown>> = {};
-    for (const key of TAREA_KEYS) {
-      // The position only travels out.
-      if (UNREAD.has(key)) continue;
-      const value = readKey(obj, key);
-      if (!UNKEPT.has(key)) fields[key as FieldKey] = value;
-    }
-    return new Tarea({ ...(fields as TareaFields), longitude: null, latitude: null });
+    // The position only travels out.
+    const read = TAREA_KEYS.filter((k) => !UNREAD.has(k));
+    // readKey gives each kept key the type its field has.
+    const fields = readKeys(obj, read, UNKEPT, readKey) as Omit<
+      TareaFields,
+      'longitude' | 'latitude'
+    >;
+    return new Tarea({ ...fields, longitude: null, latitude: null });
   }
 
   /** The 19 keys a save sends; pictures travel only through the upload. */

@@ -3,6 +3,7 @@ import { VISITA_KEYS, VISITA_SAVE_KEYS, VISITA_UNKEPT_KEYS } from '../protocol';
 import type { DateTime } from './date_time';
 import type { JsonObject } from './json';
 import { readDate, readInt, readIntOrNull, readTextOrNull } from './json_reader';
+import { nullFields, pickFields, readKeys } from './record_fields';
 
 export interface VisitaFields {
   uid: bigint;
@@ -43,26 +44,18 @@ function readKey(obj: JsonObject, key: (typeof VISITA_KEYS)[number]): unknown {
   }
 }
 
-function pick(f: VisitaFields): VisitaFields {
-  const out: Partial<Record<FieldKey, unknown>> = {};
-  for (const key of FIELD_KEYS) out[key] = f[key];
-  return out as VisitaFields;
-}
-
 /** The members are the record's keys, set from the key list in the constructor. */
 export interface Visita extends Readonly<VisitaFields> {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only names the members the constructor sets
 export class Visita {
   constructor(f: VisitaFields) {
-    Object.assign(this, pick(f));
+    Object.assign(this, pickFields(FIELD_KEYS, f));
   }
 
   /** The editor's record before anything is loaded: uid 0, all else null. */
   static placeholder(): Visita {
-    const fields: Partial<Record<FieldKey, unknown>> = {};
-    for (const key of FIELD_KEYS) fields[key] = null;
-    return new Visita({ ...(fields as VisitaFields), uid: 0n });
+    return new Visita({ ...nullFields(FIELD_KEYS), uid: 0n });
   }
 
   copyWith(changes: Partial<VisitaFields>): Visita {
@@ -70,17 +63,17 @@ export class Visita {
   }
 
   fields(): VisitaFields {
-    return pick(this);
+    return pickFields(FIELD_KEYS, this);
   }
 
   /** "usuario", "hora" and "imagen" are checked but not kept. */
   static fromJson(obj: JsonObject): Visita {
-    const fields: Partial<Record<FieldKey, unknown>> = {};
-    for (const key of VISITA_KEYS) {
-      const value = readKey(obj, key);
-      if (!UNKEPT.has(key)) fields[key as FieldKey] = value;
-    }
-    return new Visita({ ...(fields as VisitaFields), longitude: null, latitude: null });
+    // readKey gives each kept key the type its field has.
+    const fields = readKeys(obj, VISITA_KEYS, UNKEPT, readKey) as Omit<
+      VisitaFields,
+      'longitude' | 'latitude'
+    >;
+    return new Visita({ ...fields, longitude: null, latitude: null });
   }
 
   /** Seven keys; the date is never sent. */

@@ -39,28 +39,24 @@ export const TAREA_UNKEPT_KEYS = ['crea_usuario', 'crea_fecha', 'crea_hora'] as 
 /** Keys the server sends that the client does not read: the position only travels out. */
 export const TAREA_UNREAD_KEYS = ['longitude', 'latitude'] as const;
 
-/** A save sends 19 keys; the pictures travel only through the upload. */
-export const TAREA_SAVE_KEYS = [
-  'uid',
-  'eliminado',
-  'cliente',
-  'actividad',
-  'plan_fecha',
-  'plan_nota',
-  'ejec_fecha',
-  'ejec_hora',
-  'ejec_nota',
-  'web_nota',
-  'web_fecha',
-  'web_hora',
-  'web_usuario',
-  'estado',
-  'actividad_des',
-  'estado_des',
-  'cumplido',
-  'longitude',
-  'latitude',
+/** Keys a save leaves out: the creation keys and the pictures (those travel by upload). */
+export const TAREA_UNSAVED_KEYS = [
+  'crea_usuario',
+  'crea_fecha',
+  'crea_hora',
+  'imagenA',
+  'imagenD',
+  'firma',
 ] as const satisfies readonly TareaKey[];
+
+export type TareaSaveKey = Exclude<TareaKey, (typeof TAREA_UNSAVED_KEYS)[number]>;
+
+const unsaved: ReadonlySet<string> = new Set(TAREA_UNSAVED_KEYS);
+
+/** The 19 keys a save sends, in wire order. */
+export const TAREA_SAVE_KEYS: readonly TareaSaveKey[] = TAREA_KEYS.filter(
+  (k): k is TareaSaveKey => !unsaved.has(k),
+);
 
 export const VISITA_KEYS = [
   'uid',

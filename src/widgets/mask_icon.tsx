@@ -78,3 +78,29 @@ export function MaskIcon({
     />
   );
 }
+
+/** A round 48 px button showing one icon; `inTitle` takes the title bar's colour. */
+export function IconButton({
+  label,
+  icon,
+  color = 'currentColor',
+  inTitle = false,
+  onClick,
+}: {
+  label: string;
+  icon: IconName;
+  color?: string;
+  inTitle?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={inTitle ? 'title-icon-button' : 'icon-button'}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <MaskIcon icon={icon} color={color} />
+    </button>
+  );
+}

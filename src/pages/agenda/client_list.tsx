@@ -2,7 +2,7 @@
 import type { OptionSelect } from '../../models/option_select';
 import { BenchMarks, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
-import { MaskIcon } from '../../widgets/mask_icon';
+import { IconButton } from '../../widgets/mask_icon';
 
 const ICON_COLOR = 'var(--ion-color-primary, #00bfa6)';
 
@@ -21,23 +21,19 @@ export function ClientList({
     <ul className="client-list" aria-label={Texts.agenda.clientes}>
       {clientes.map((cliente) => (
         <li key={String(cliente.value)} className="client-card">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={Texts.agenda.nuevaVisita}
+          <IconButton
+            label={Texts.agenda.nuevaVisita}
+            icon="newVisit"
+            color={ICON_COLOR}
             onClick={() => onNewVisit(cliente)}
-          >
-            <MaskIcon icon="newVisit" color={ICON_COLOR} />
-          </button>
+          />
           <p className="client-card__label">{cliente.label}</p>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={Texts.agenda.tareasDelMes}
+          <IconButton
+            label={Texts.agenda.tareasDelMes}
+            icon="calendarMonth"
+            color={ICON_COLOR}
             onClick={() => onTareas(cliente)}
-          >
-            <MaskIcon icon="calendarMonth" color={ICON_COLOR} />
-          </button>
+          />
         </li>
       ))}
     </ul>

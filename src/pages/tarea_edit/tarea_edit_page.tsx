@@ -12,7 +12,7 @@ import { showSaveOutcome } from '../../utils/save_outcome';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { LoadView } from '../../widgets/load_view';
 import { LogoBackground } from '../../widgets/logo_background';
-import { MaskIcon } from '../../widgets/mask_icon';
+import { IconButton } from '../../widgets/mask_icon';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { AppTextField } from '../../widgets/text_field';
@@ -113,22 +113,18 @@ export function TareaEditPage() {
 
   const endButtons = (
     <>
-      <button
-        type="button"
-        className="title-icon-button"
-        aria-label={Texts.tareaEdit.firma}
+      <IconButton
+        label={Texts.tareaEdit.firma}
+        icon="hand"
+        inTitle
         onClick={() => void openFirma()}
-      >
-        <MaskIcon icon="hand" color="currentColor" />
-      </button>
-      <button
-        type="button"
-        className="title-icon-button"
-        aria-label={Texts.tareaEdit.fotos}
+      />
+      <IconButton
+        label={Texts.tareaEdit.fotos}
+        icon="camera"
+        inTitle
         onClick={() => void openFotos()}
-      >
-        <MaskIcon icon="camera" color="currentColor" />
-      </button>
+      />
     </>
   );
 

@@ -4,7 +4,7 @@
  */
 import type { Tarea } from '../../models/tarea';
 import { Estado } from '../../protocol';
-import { MaskIcon } from '../../widgets/mask_icon';
+import { IconButton, MaskIcon } from '../../widgets/mask_icon';
 import './tarea_list.css';
 import { type BenchMark, usePaintedMark } from '../../utils/bench_marks';
 import { Texts } from '../../utils/texts';
@@ -26,14 +26,12 @@ function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => 
         <p className="task-card__title">{tarea.actividad_des ?? ''}</p>
         <p className="task-card__subtitle">{tareaSubtitle(tarea)}</p>
       </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={Texts.tareas.abrirTarea}
+      <IconButton
+        label={Texts.tareas.abrirTarea}
+        icon={isPending ? 'scheduledSend' : 'edit'}
+        color={color}
         onClick={() => onOpen(tarea)}
-      >
-        <MaskIcon icon={isPending ? 'scheduledSend' : 'edit'} color={color} />
-      </button>
+      />
     </li>
   );
 }
