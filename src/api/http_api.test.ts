@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Session } from '../helpers/session';
 import { type Raw, rawObject, tareaRaw, userRaw, visitaRaw } from '../models/fixtures';
 import type { FailureCause, HttpResponse } from '../models/http_response';
@@ -10,11 +10,11 @@ import { AuthenticationAPI } from './authentication_api';
 import { OptionsAPI } from './options_api';
 import { TareaAPI } from './tarea_api';
 import {
-  type LoopbackServer,
   type RecordedRequest,
   type ScriptedAnswer,
   startLoopbackServer,
 } from './testing/loopback_server';
+import { sessionServerForTests } from './testing/session_server';
 import { setTransportSettingsForTests } from './transport';
 import { VisitaAPI } from './visita_api';
 
@@ -22,18 +22,7 @@ const BIG = '9007199254740993';
 type ScriptedAnswerOrFn = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer);
 const USER = new User(77n, 'Ana', 'tok-1', [], 'EMP');
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ body: '{}' });
-  Session._resetForTests({ scheme: 'http', urlBase: server.host });
-  Session.setUserAuth(USER);
-});
-afterEach(() => setTransportSettingsForTests());
+const server = sessionServerForTests(USER, { body: '{}' });
 
 const envelope = (o: Raw = {}): string =>
   rawObject({

@@ -1,23 +1,16 @@
 // Runs under jsdom: the upload goes through XMLHttpRequest, which jsdom sends for real.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Session } from '../helpers/session';
 import { User } from '../models/user';
 import { HttpAPI } from './http_api';
-import { type LoopbackServer, startLoopbackServer } from './testing/loopback_server';
+import { startLoopbackServer } from './testing/loopback_server';
+import { sessionServerForTests } from './testing/session_server';
 import { setTransportSettingsForTests } from './transport';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
+const server = sessionServerForTests(new User(77n, 'Ana', "t k~*'()!", [], 'EMP'), {
+  contentType: 'text/html',
+  body: '{"message":"fotos/1_A.jpg"}',
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ contentType: 'text/html', body: '{"message":"fotos/1_A.jpg"}' });
-  Session._resetForTests({ scheme: 'http', urlBase: server.host });
-  Session.setUserAuth(new User(77n, 'Ana', "t k~*'()!", [], 'EMP'));
-});
-afterEach(() => setTransportSettingsForTests());
 
 describe('HttpAPI.uloadFile', () => {
   it.each([

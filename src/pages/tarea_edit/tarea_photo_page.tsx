@@ -1,14 +1,9 @@
 /** "Cargar Foto" of a task: pick one picture and upload it as the before or the after photo. */
-import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
 import { FotoCual, UPLOAD_OK } from '../../protocol';
 import { Texts } from '../../utils/texts';
-import { LogoBackground } from '../../widgets/logo_background';
 import { RoudendButton } from '../../widgets/rounded_button';
-import { TitleBar } from '../../widgets/title_bar';
-import '../media/media.css';
-import { PhotoPicker } from '../media/photo_picker_view';
-import { UploadScreenBody } from '../media/upload_screen_body';
+import { PhotoUploadScreen } from '../media/photo_upload_screen';
 import { useUploadScreen } from '../media/use_upload_screen';
 import { TareaPhotoController } from './tarea_photo_controller';
 
@@ -26,28 +21,20 @@ export function TareaPhotoPage() {
   };
 
   return (
-    <IonPage>
-      <TitleBar title={Texts.media.cargarFoto} centered />
-      <IonContent>
-        <LogoBackground>
-          <UploadScreenBody controller={controller}>
-            <PhotoPicker controller={controller}>
-              {controller.picked && (
-                <div className="media-buttons">
-                  <RoudendButton
-                    label={Texts.media.subirAntes}
-                    onPressed={() => void _uploadImage(FotoCual.antes)}
-                  />
-                  <RoudendButton
-                    label={Texts.media.subirDespues}
-                    onPressed={() => void _uploadImage(FotoCual.despues)}
-                  />
-                </div>
-              )}
-            </PhotoPicker>
-          </UploadScreenBody>
-        </LogoBackground>
-      </IonContent>
-    </IonPage>
+    <PhotoUploadScreen
+      controller={controller}
+      buttons={
+        <>
+          <RoudendButton
+            label={Texts.media.subirAntes}
+            onPressed={() => void _uploadImage(FotoCual.antes)}
+          />
+          <RoudendButton
+            label={Texts.media.subirDespues}
+            onPressed={() => void _uploadImage(FotoCual.despues)}
+          />
+        </>
+      }
+    />
   );
 }

@@ -1,14 +1,10 @@
 /** "Cargar Foto" of a visit: pick one picture, upload it, and hand back the stored path. */
-import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../../navigation/navigator';
-import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
-import { TitleBar } from '../../widgets/title_bar';
 import '../media/media.css';
 import { Texts } from '../../utils/texts';
-import { PhotoPicker } from '../media/photo_picker_view';
-import { UploadScreenBody } from '../media/upload_screen_body';
+import { PhotoUploadScreen } from '../media/photo_upload_screen';
 import { useUploadScreen } from '../media/use_upload_screen';
 import { readUploadedPath, VisitaPhotoController } from './visita_photo_controller';
 
@@ -37,24 +33,12 @@ export function VisitaPhotoPage() {
   ) : undefined;
 
   return (
-    <IonPage>
-      <TitleBar title={Texts.media.cargarFoto} centered />
-      <IonContent>
-        <LogoBackground>
-          <UploadScreenBody controller={controller}>
-            <PhotoPicker controller={controller} placeholder={stored}>
-              {controller.picked && (
-                <div className="media-buttons">
-                  <RoudendButton
-                    label={Texts.media.subirImagen}
-                    onPressed={() => void _uploadImage()}
-                  />
-                </div>
-              )}
-            </PhotoPicker>
-          </UploadScreenBody>
-        </LogoBackground>
-      </IonContent>
-    </IonPage>
+    <PhotoUploadScreen
+      controller={controller}
+      placeholder={stored}
+      buttons={
+        <RoudendButton label={Texts.media.subirImagen} onPressed={() => void _uploadImage()} />
+      }
+    />
   );
 }
