@@ -1,6 +1,14 @@
 /** A generic option of the server's option query; for a client, its id and name. */
+import { OPTION_KEYS, type OptionKey } from '../protocol';
 import type { JsonObject, JsonValue } from './json';
 import { readAny, readInt, readText } from './json_reader';
+import { readKeys } from './record_fields';
+
+function readOptionKey(obj: JsonObject, key: OptionKey): unknown {
+  if (key === 'value') return readInt(obj, key);
+  if (key === 'data') return readAny(obj, key);
+  return readText(obj, key);
+}
 
 export class OptionSelect {
   constructor(
@@ -11,15 +19,18 @@ export class OptionSelect {
   ) {}
 
   static fromJson(obj: JsonObject): OptionSelect {
-    const value = readInt(obj, 'value');
-    const label = readText(obj, 'label');
-    const eliminado = readText(obj, 'eliminado');
-    const data = readAny(obj, 'data');
-    return new OptionSelect(value, label, eliminado, data);
+    // readOptionKey gives each key the type of its member.
+    const o = readKeys(obj, OPTION_KEYS, new Set(), readOptionKey) as {
+      value: bigint;
+      label: string;
+      eliminado: string;
+      data: JsonValue | null;
+    };
+    return new OptionSelect(o.value, o.label, o.eliminado, o.data);
   }
 
   /** "data" is written back as it was read (null when there was none). */
   toJson(): JsonObject {
-    return { value: this.value, label: this.label, eliminado: this.eliminado, data: this.data };
+    return Object.fromEntries(OPTION_KEYS.map((k) => [k, this[k]]));
   }
 }

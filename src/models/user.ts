@@ -1,6 +1,11 @@
 /** The logged-in employee as the login endpoint returns it. */
-import type { JsonObject } from './json';
+import { PERMISO_KEYS, TIPO_KEYS, type TipoKey, USER_KEYS, type UserKey } from '../protocol';
+import type { JsonObject, JsonValue } from './json';
 import { nested, readBool, readInt, readObject, readObjectList, readText } from './json_reader';
+import { readKeys } from './record_fields';
+
+const KEEP_ALL: ReadonlySet<string> = new Set();
+const [ENTIDAD, TIPO] = PERMISO_KEYS;
 
 export class Tipo {
   constructor(
@@ -11,15 +16,12 @@ export class Tipo {
   ) {}
 
   static fromJson(obj: JsonObject): Tipo {
-    const ADI = readBool(obj, 'ADI');
-    const MOD = readBool(obj, 'MOD');
-    const CON = readBool(obj, 'CON');
-    const ELI = readBool(obj, 'ELI');
-    return new Tipo(ADI, MOD, CON, ELI);
+    const t = readKeys(obj, TIPO_KEYS, KEEP_ALL, readBool) as Record<TipoKey, boolean>;
+    return new Tipo(t.ADI, t.MOD, t.CON, t.ELI);
   }
 
   toJson(): JsonObject {
-    return { ADI: this.ADI, MOD: this.MOD, CON: this.CON, ELI: this.ELI };
+    return Object.fromEntries(TIPO_KEYS.map((k) => [k, this[k]]));
   }
 }
 
@@ -30,16 +32,27 @@ export class Permiso {
   ) {}
 
   static fromJson(obj: JsonObject): Permiso {
-    const entidad = readText(obj, 'entidad');
-    const tipoObj = readObject(obj, 'tipo');
+    const entidad = readText(obj, ENTIDAD);
+    const tipoObj = readObject(obj, TIPO);
     return new Permiso(
       entidad,
-      nested('tipo', () => Tipo.fromJson(tipoObj)),
+      nested(TIPO, () => Tipo.fromJson(tipoObj)),
     );
   }
 
   toJson(): JsonObject {
-    return { entidad: this.entidad, tipo: this.tipo.toJson() };
+    return { [ENTIDAD]: this.entidad, [TIPO]: this.tipo.toJson() };
+  }
+}
+
+function readUserKey(obj: JsonObject, key: UserKey): unknown {
+  switch (key) {
+    case 'uid':
+      return readInt(obj, key);
+    case 'permisos':
+      return readObjectList(obj, key, Permiso.fromJson);
+    default:
+      return readText(obj, key);
   }
 }
 
@@ -52,22 +65,27 @@ export class User {
     readonly perfil: string,
   ) {}
 
+  /** Reads the keys in wire order; the first broken rule ends the read. */
   static fromJson(obj: JsonObject): User {
-    const uid = readInt(obj, 'uid');
-    const nombres = readText(obj, 'nombres');
-    const token = readText(obj, 'token');
-    const permisos = readObjectList(obj, 'permisos', Permiso.fromJson);
-    const perfil = readText(obj, 'perfil');
-    return new User(uid, nombres, token, permisos, perfil);
+    // readUserKey gives each key the type of its member.
+    const u = readKeys(obj, USER_KEYS, KEEP_ALL, readUserKey) as {
+      uid: bigint;
+      nombres: string;
+      token: string;
+      permisos: readonly Permiso[];
+      perfil: string;
+    };
+    return new User(u.uid, u.nombres, u.token, u.permisos, u.perfil);
   }
 
   toJson(): JsonObject {
-    return {
+    const values: { [K in UserKey]: JsonValue } = {
       uid: this.uid,
       nombres: this.nombres,
       token: this.token,
       permisos: this.permisos.map((p) => p.toJson()),
       perfil: this.perfil,
     };
+    return Object.fromEntries(USER_KEYS.map((k) => [k, values[k]]));
   }
 }

@@ -86,9 +86,13 @@ export const VISITA_SAVE_KEYS = [
 ] as const;
 
 export const USER_KEYS = ['uid', 'nombres', 'token', 'permisos', 'perfil'] as const;
+export type UserKey = (typeof USER_KEYS)[number];
 export const PERMISO_KEYS = ['entidad', 'tipo'] as const;
+/** The four permissions of a "tipo": add, modify, consult, delete. */
 export const TIPO_KEYS = ['ADI', 'MOD', 'CON', 'ELI'] as const;
+export type TipoKey = (typeof TIPO_KEYS)[number];
 export const OPTION_KEYS = ['value', 'label', 'eliminado', 'data'] as const;
+export type OptionKey = (typeof OPTION_KEYS)[number];
 
 /** A task's "estado": still to do, or finished. */
 export const Estado = {
