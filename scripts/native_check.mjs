@@ -143,6 +143,34 @@ function checkPermissions() {
   if (new Set(texts).size !== texts.length) fail('Info.plist repeats one usage text');
 }
 
+/** Entries of dist/ that Android's asset packaging would leave out of the app. */
+function droppedByAndroid(dist) {
+  const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+  const pattern = /ignoreAssetsPattern\s*=\s*'([^']*)'/.exec(gradle)?.[1];
+  if (pattern === undefined) return ['(no ignoreAssetsPattern: the default drops every dotfile)'];
+  const rules = pattern.split(':').map((token) => {
+    const bare = token.replace(/^!/, '');
+    const kind = bare.startsWith('<dir>') ? 'dir' : bare.startsWith('<file>') ? 'file' : 'any';
+    const glob = bare.replace(/^<(dir|file)>/, '');
+    const regex = new RegExp(
+      `^${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`,
+      'i',
+    );
+    return { kind, regex };
+  });
+  const dropped = [];
+  const walk = (here) => {
+    for (const entry of readdirSync(here, { withFileTypes: true })) {
+      const kind = entry.isDirectory() ? 'dir' : 'file';
+      if (rules.some((r) => (r.kind === 'any' || r.kind === kind) && r.regex.test(entry.name))) {
+        dropped.push(relative(dist, join(here, entry.name)));
+      } else if (entry.isDirectory()) walk(join(here, entry.name));
+    }
+  };
+  walk(dist);
+  return dropped;
+}
+
 function checkSync(startedAt) {
   for (const path of [ANDROID_WEB, IOS_WEB, ANDROID_CONFIG, IOS_CONFIG]) {
     rmSync(join(root, path), { recursive: true, force: true });
@@ -162,6 +190,8 @@ function checkSync(startedAt) {
     return;
   }
   const built = tree(join(root, 'dist'));
+  const dropped = droppedByAndroid(join(root, 'dist'));
+  if (dropped.length > 0) fail(`the Android package would leave out: ${dropped.join(', ')}`);
   for (const copy of [ANDROID_WEB, IOS_WEB]) {
     if (!existsSync(join(root, copy))) {
       fail(`${copy} is missing`);
