@@ -2,6 +2,7 @@
  * Start-up: push registration and the run mode first, then the shell. A start-up failure
  * is shown as one plain line instead of a blank page.
  */
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, setupShell } from './my_app';
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // A phone shell carries the files itself; a worker there would only serve the last version's.
+  if (Capacitor.isNativePlatform()) return;
   const url = `${import.meta.env.BASE_URL}sw.js`;
   navigator.serviceWorker.register(url, { type: 'module' }).catch(() => {
     // Without the worker the app still runs; it only cannot be installed or work offline.
