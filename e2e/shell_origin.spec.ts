@@ -84,7 +84,7 @@ test('from an allowed origin the app logs in, loads the agenda and uploads a pho
       answered.push(`${new URL(r.url()).pathname} ${r.status()}`);
     }
   });
-  const before = storedPictures();
+  const stored = storedPictures();
   await login(page, ALLOWED);
   await expect(homeScreen.title(page)).toBeVisible();
   const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
@@ -101,13 +101,19 @@ test('from an allowed origin the app logs in, loads the agenda and uploads a pho
   await visibleScreen(page).getByRole('button', { name: 'Subir Antes' }).click();
   const alert = alertDialog(page);
   await expect(alert.locator('.alert-message')).toHaveText('Imagen cargada con exito.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  // Back in the editor, the stored picture comes from the server's origin into the shell's page.
+  const before = visibleScreen(page).getByRole('img', { name: 'Antes' });
+  await expect(before).toBeVisible();
+  expect(await before.getAttribute('src')).toMatch(new RegExp(`^${SERVER_ORIGIN}/`));
+  expect(await before.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
 
   // The page stayed on the shell's origin while every call went to the server's.
   expect(new URL(page.url()).origin).toBe(ALLOWED);
   expect(answered).toEqual(
     expect.arrayContaining(['/login.php 200', '/fachada.php 200', '/upload.php 200']),
   );
-  expect(storedPictures().length).toBe(before.length + 1);
+  expect(storedPictures().length).toBe(stored.length + 1);
 });
 
 test('from an origin that is not allowed the server answers nothing and the login says so', async ({
