@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactPerComponent } from './build/ionic_per_component';
+import { precompress } from './build/precompress';
+import { splashColour } from './build/splash_colour';
 
 /** Port of `npm run dev`; fixed, since the client is built to call this very origin. */
 export const DEV_PORT = Number(process.env.VARNOK_DEV_PORT ?? 5173);
@@ -47,6 +49,7 @@ const ionicWithoutSideEffects = [
 export default defineConfig(({ command }) => ({
   plugins: [
     ionicReactPerComponent(),
+    splashColour(),
     react(),
     VitePWA({
       strategies: 'injectManifest',
@@ -55,12 +58,13 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        // The app's own files only; server data and the .env are never precached.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        // The app's own files and the packaged .env; server data is never precached.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}', '.env'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   build: {
     rollupOptions: {

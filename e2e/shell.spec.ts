@@ -240,7 +240,9 @@ test.describe('installable app', () => {
     expect(cached).toContain('/index.html');
     expect(cached).toContain('/assets/images/logoverde.png');
     expect(cached.some((u) => /\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
-    expect(cached.filter((u) => /\.php$|^\/uploads\/|\.env$/.test(u))).toEqual([]);
+    // The packaged .env too, for a start without network.
+    expect(cached).toContain('/.env');
+    expect(cached.filter((u) => /\.php$|^\/uploads\//.test(u))).toEqual([]);
 
     // Once the worker controls the page, the app's files come from it and server calls do not.
     await page.reload();

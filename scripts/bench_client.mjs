@@ -1,28 +1,37 @@
 #!/usr/bin/env node
 /**
  * Client benchmark, in Chromium against the reference server (not a timed test: it prints
- * figures). Builds the client for a loopback port, starts the server with fresh demo data and
- * measures:
- *   - the JS loaded by the first screen, gzip-compressed (budget 200 KB);
+ * figures). Measures this tree ("after") and an earlier commit ("before") in the same run,
+ * each built for a loopback port and served by its own reference server with fresh demo data:
+ *   - Lighthouse mobile (simulated slow 4G, 4x CPU), median of BENCH_LH_RUNS: performance
+ *     score, FCP, LCP, TBT (budgets 90, 1.5 s, 2.0 s, 200 ms);
+ *   - the JS loaded until the login shows, every script counted, gzip and brotli (budget
+ *     150 KB gzip);
  *   - answer received -> list painted, for 50 clients (agenda) and 200 tasks (task list;
  *     the server's answer for the first client is widened to 200 rows) (budget 50 ms each);
+ *   - frames dropped while scrolling those 200 tasks at 4x CPU (budget 5 %);
  *   - the JS heap after walking every screen, after a garbage collection (budget 40 MB).
- * Settings: BENCH_PORT (4460), BENCH_RUNS (5), CHROMIUM_PATH.
+ * Settings: BENCH_PORT (4460; the "before" server takes the next port, Lighthouse's browser
+ * the one after), BENCH_RUNS (5), BENCH_LH_RUNS (3), BENCH_BEFORE (a commit, default the one
+ * below; "none" measures this tree only), CHROMIUM_PATH.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { parse, stringify } from 'lossless-json';
 
+// The build before the phone-ergonomics work: the "before" column.
+const DEFAULT_BEFORE = '32a5f6640363f4957a5a7a8104b5c3394357df41';
+
 const PORT = Number(process.env.BENCH_PORT ?? 4460);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BASE = `http://varnok.localhost:${PORT}`;
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+const BEFORE = process.env.BENCH_BEFORE ?? DEFAULT_BEFORE;
+const REPO = resolve('.');
 const work = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
-const clientDir = join(work, 'client');
-const dataDir = join(work, 'data');
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,21 +39,33 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-function build() {
+/** Source tree, built client and data folder of one variant. */
+function prepare(name, ref, port) {
+  let source = REPO;
+  if (ref !== null) {
+    source = join(work, `${name}-src`);
+    execFileSync('git', ['worktree', 'add', '--detach', '--quiet', source, ref], { cwd: REPO });
+    symlinkSync(join(REPO, 'node_modules'), join(source, 'node_modules'));
+  }
+  const clientDir = join(work, name, 'client');
+  console.log(`Building the client (${name}${ref === null ? '' : ` = ${ref.slice(0, 10)}`})...`);
   execFileSync('npx', ['vite', 'build', '--outDir', clientDir, '--logLevel', 'error'], {
+    cwd: source,
     stdio: 'inherit',
-    env: { ...process.env, VARNOK_DEV_HOST: 'varnok', VARNOK_DEV_DOMAIN: `localhost:${PORT}` },
+    env: { ...process.env, VARNOK_DEV_HOST: 'varnok', VARNOK_DEV_DOMAIN: `localhost:${port}` },
   });
+  return { name, ref, port, source, clientDir, dataDir: join(work, name, 'data') };
 }
 
-async function startServer() {
+async function startServer(variant) {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: variant.source,
     env: {
       ...process.env,
-      VARNOK_PORT: String(PORT),
+      VARNOK_PORT: String(variant.port),
       VARNOK_HOST: '127.0.0.1',
-      VARNOK_DATA_DIR: dataDir,
-      VARNOK_CLIENT_DIR: clientDir,
+      VARNOK_DATA_DIR: variant.dataDir,
+      VARNOK_CLIENT_DIR: variant.clientDir,
       VARNOK_TEST_HOOKS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -57,7 +78,7 @@ async function startServer() {
   for (;;) {
     if (exited) throw new Error('the server exited while starting');
     try {
-      const answer = await fetch(`http://127.0.0.1:${PORT}/`);
+      const answer = await fetch(`http://127.0.0.1:${variant.port}/`);
       if (answer.ok) break;
     } catch {
       // Not listening yet.
@@ -66,7 +87,7 @@ async function startServer() {
       server.kill('SIGTERM');
       throw new Error('the server did not start in 30 s');
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((done) => setTimeout(done, 250));
   }
   return server;
 }
@@ -99,8 +120,14 @@ async function answerToPaint(page, answerMark, paintMark) {
   );
 }
 
-async function login(page) {
-  await page.goto(`${BASE}/`);
+const shown = (page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const back = async (page) => {
+  await shown(page).getByRole('button', { name: 'Volver' }).click();
+  await page.waitForTimeout(400);
+};
+
+async function login(page, base) {
+  await page.goto(`${base}/`);
   const user = page.locator('ion-input').filter({ hasText: 'Usuario' }).locator('input');
   await user.waitFor({ timeout: 15_000 });
   await user.fill('demo');
@@ -108,12 +135,6 @@ async function login(page) {
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('ion-title', { hasText: 'VARNOK APP' }).waitFor();
 }
-
-const shown = (page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const back = async (page) => {
-  await shown(page).getByRole('button', { name: 'Volver' }).click();
-  await page.waitForTimeout(400);
-};
 
 /** Widens the task list answer to `count` rows, copies of the server's own rows. */
 async function widenTaskAnswers(page, count) {
@@ -137,50 +158,125 @@ async function widenTaskAnswers(page, count) {
   });
 }
 
-async function main() {
-  console.log('Building the client...');
-  build();
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+/**
+ * Share of frames not drawn while a touch scroll runs through the list at 4x CPU: frames
+ * counted in the page against the display's 60 per second over the same time.
+ */
+async function scrollDroppedFrames(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const box = await shown(page).locator('ion-content').boundingBox();
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const results = [];
+  try {
+    for (const yDistance of [-4000, 4000, -4000, 4000]) {
+      await page.evaluate(() => {
+        const w = window;
+        w.__frames = 0;
+        w.__counting = true;
+        const tick = () => {
+          if (!w.__counting) return;
+          w.__frames += 1;
+          requestAnimationFrame(tick);
+        };
+        w.__start = performance.now();
+        requestAnimationFrame(tick);
+      });
+      await cdp.send('Input.synthesizeScrollGesture', {
+        ...at,
+        yDistance,
+        speed: 1500,
+        gestureSourceType: 'touch',
+        preventFling: true,
+      });
+      results.push(
+        await page.evaluate(() => {
+          const w = window;
+          w.__counting = false;
+          const elapsed = performance.now() - w.__start;
+          return { frames: w.__frames, expected: elapsed / (1000 / 60) };
+        }),
+      );
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const frames = results.reduce((s, r) => s + r.frames, 0);
+  const expected = results.reduce((s, r) => s + r.expected, 0);
+  return Math.max(0, 1 - frames / expected) * 100;
+}
+
+/** One Lighthouse mobile run of the start page; its own browser, cleared storage. */
+function lighthouseRun(base) {
+  const out = execFileSync(
+    'npx',
+    [
+      'lighthouse',
+      `${base}/`,
+      `--chrome-path=${chromiumPath()}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-dev-shm-usage',
+      `--port=${PORT + 2}`,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--throttling-method=simulate',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(out);
+  const audit = (id) => report.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((report.categories.performance.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+  };
+}
+
+async function measure(variant, browser) {
+  const base = `http://varnok.localhost:${variant.port}`;
   const newPage = async () => {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 393, height: 851 },
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',
     });
     return context.newPage();
   };
+  const server = await startServer(variant);
   try {
-    // First screen's JS.
+    // Every script loaded until the login shows, whoever asked for it.
     const first = await newPage();
-    const loadedJs = async () => {
-      const files = await first.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name).pathname)
-          .filter((p) => p.endsWith('.js')),
-      );
-      const bytes = files.reduce(
-        (sum, f) => sum + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length,
-        0,
-      );
-      return { files, bytes };
-    };
-    await first.goto(`${BASE}/`);
-    await first.getByLabel('Cargando', { exact: true }).waitFor();
-    const atSplash = await loadedJs();
+    await first.goto(`${base}/`);
     await first.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 15_000 });
-    const atLogin = await loadedJs();
+    const files = await first.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
     await first.context().close();
+    let gzip = 0;
+    let brotli = 0;
+    for (const f of new Set(files)) {
+      const bytes = readFileSync(join(variant.clientDir, f));
+      gzip += gzipSync(bytes, { level: 9 }).length;
+      brotli += brotliCompressSync(bytes, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
+      }).length;
+    }
 
-    // Answer -> painted.
+    // Answer -> painted, and the scroll through 200 tasks.
     const agendaTimes = [];
     const tareasTimes = [];
+    const dropped = [];
     for (let run = 0; run < RUNS; run += 1) {
       const page = await newPage();
       await widenTaskAnswers(page, 200);
-      await login(page);
+      await login(page, base);
       agendaTimes.push(await answerToPaint(page, 'agenda-answer', 'agenda-list-painted'));
       const rowsShown = await shown(page).getByRole('button', { name: 'Tareas del mes' }).count();
       if (rowsShown !== 50) throw new Error(`agenda shows ${rowsShown} clients, expected 50`);
@@ -188,12 +284,14 @@ async function main() {
       tareasTimes.push(await answerToPaint(page, 'tareas-answer', 'tareas-list-painted'));
       const tasksShown = await shown(page).getByRole('button', { name: 'Abrir tarea' }).count();
       if (tasksShown !== 200) throw new Error(`task list shows ${tasksShown} tasks, expected 200`);
+      await page.waitForTimeout(500);
+      dropped.push(await scrollDroppedFrames(page));
       await page.context().close();
     }
 
     // Heap after every screen.
     const page = await newPage();
-    await login(page);
+    await login(page, base);
     await shown(page).getByRole('button', { name: 'Tareas del mes' }).first().click();
     await shown(page).getByRole('button', { name: 'Abrir tarea' }).first().click();
     await shown(page).getByLabel('Nota de Finalizacion').waitFor();
@@ -214,24 +312,78 @@ async function main() {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    await page.context().close();
 
-    const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-    console.log('');
-    console.log(
-      `first screen JS (gzip): splash ${kb(atSplash.bytes)} in ${atSplash.files.length} files; with the login ${kb(atLogin.bytes)} in ${atLogin.files.length} files (budget 200 KB)`,
-    );
-    console.log(
-      `agenda, 50 clients, answer -> painted: median ${median(agendaTimes).toFixed(1)} ms, max ${Math.max(...agendaTimes).toFixed(1)} ms over ${RUNS} runs (budget 50 ms)`,
-    );
-    console.log(
-      `task list, 200 tasks, answer -> painted: median ${median(tareasTimes).toFixed(1)} ms, max ${Math.max(...tareasTimes).toFixed(1)} ms over ${RUNS} runs (budget 50 ms)`,
-    );
-    console.log(
-      `JS heap after every screen: ${(usedSize / 1024 / 1024).toFixed(1)} MB (budget 40 MB)`,
-    );
+    const lighthouse = [];
+    for (let run = 0; run < LH_RUNS; run += 1) lighthouse.push(lighthouseRun(base));
+
+    return {
+      score: median(lighthouse.map((r) => r.score)),
+      scores: lighthouse.map((r) => r.score),
+      fcp: median(lighthouse.map((r) => r.fcp)),
+      lcp: median(lighthouse.map((r) => r.lcp)),
+      tbt: median(lighthouse.map((r) => r.tbt)),
+      jsFiles: new Set(files).size,
+      gzip,
+      brotli,
+      agenda: median(agendaTimes),
+      tareas: median(tareasTimes),
+      dropped: median(dropped),
+      heap: usedSize,
+    };
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
+
+function report(results) {
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const ms = (n) => `${Math.round(n)} ms`;
+  const s = (n) => `${(n / 1000).toFixed(2)} s`;
+  const rows = [
+    ['Lighthouse mobile score', (r) => `${r.score} (${r.scores.join(', ')})`, '>= 90'],
+    ['First contentful paint', (r) => s(r.fcp), '<= 1.50 s'],
+    ['Largest contentful paint', (r) => s(r.lcp), '<= 2.00 s'],
+    ['Total blocking time', (r) => ms(r.tbt), '<= 200 ms'],
+    ['JS until the login, gzip', (r) => `${kb(r.gzip)} (${r.jsFiles} files)`, '<= 150 KB'],
+    ['JS until the login, brotli', (r) => kb(r.brotli), ''],
+    ['Agenda 50: answer -> paint', (r) => `${r.agenda.toFixed(1)} ms`, '<= 50 ms'],
+    ['Tasks 200: answer -> paint', (r) => `${r.tareas.toFixed(1)} ms`, '<= 50 ms'],
+    ['Tasks 200: scroll, 4x CPU, dropped', (r) => `${r.dropped.toFixed(1)} %`, '<= 5 %'],
+    ['JS heap after every screen', (r) => `${(r.heap / 1024 / 1024).toFixed(1)} MB`, '<= 40 MB'],
+  ];
+  const header = ['', ...results.map((r) => r.label), 'budget'];
+  const table = [header, ...rows.map(([name, f, budget]) => [name, ...results.map(f), budget])];
+  const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  console.log('');
+  console.log(
+    `Medians: Lighthouse over ${LH_RUNS} runs, the rest over ${RUNS}; phone viewport 393x851.`,
+  );
+  for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+}
+
+async function main() {
+  const variants = [];
+  if (BEFORE !== 'none') variants.push(prepare('before', BEFORE, PORT + 1));
+  variants.push(prepare('after', null, PORT));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const results = [];
+    for (const variant of variants) {
+      console.log(`Measuring ${variant.name}...`);
+      const result = { label: variant.name, ...(await measure(variant, browser)) };
+      // Kept in the log even when a later variant fails.
+      console.log(JSON.stringify(result));
+      results.push(result);
+    }
+    report(results);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    for (const variant of variants) {
+      if (variant.ref !== null) {
+        execFileSync('git', ['worktree', 'remove', '--force', variant.source], { cwd: REPO });
+      }
+    }
     rmSync(work, { recursive: true, force: true });
   }
 }

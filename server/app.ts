@@ -20,6 +20,7 @@ import {
 import { clientAddress } from './address.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
+import { compression } from './compression.ts';
 import { cors, SHELL_ORIGINS } from './cors.ts';
 import { type Db, incomingDir } from './db.ts';
 import { envelope } from './envelope.ts';
@@ -27,7 +28,7 @@ import { handleFacade } from './facade.ts';
 import { writeWire } from './json.ts';
 import type { Logger } from './log.ts';
 import { handleLogin, loginRefusal } from './login.ts';
-import { readClientFile, readPicture, SECURITY_HEADERS } from './static_files.ts';
+import { clientFiles, readPicture, SECURITY_HEADERS } from './static_files.ts';
 import type { Store } from './store.ts';
 import { handleUpload } from './upload.ts';
 import { readUploadForm } from './upload_form.ts';
@@ -125,6 +126,7 @@ export function createApp(deps: AppDeps): App {
   });
   const { allowedOrigins = SHELL_ORIGINS, publicUrl = null } = deps;
   app.use('*', cors({ allowedOrigins, publicUrl }));
+  app.use('*', compression());
 
   /** The answer to a body that was not read to its end: the connection cannot be reused. */
   const unread = (c: Context<AppEnv>, body: string, status: Status, reason: string) => {
@@ -255,12 +257,7 @@ export function createApp(deps: AppDeps): App {
     return c.body(new Uint8Array(file.body), 200, file.headers);
   });
 
-  const clientDir = deps.clientDir;
-  app.get('*', (c) => {
-    const file = clientDir === undefined ? null : readClientFile(clientDir, c.req.path);
-    if (file === null) return notFound(c);
-    return c.body(new Uint8Array(file.body), 200, file.headers);
-  });
+  if (deps.clientDir !== undefined) app.get('*', clientFiles(deps.clientDir));
 
   app.notFound((c) => notFound(c));
   app.onError((error, c) => {

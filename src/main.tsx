@@ -1,12 +1,14 @@
 /**
- * Start-up: push registration and the run mode first, then the shell. A start-up failure
- * is shown as one plain line instead of a blank page.
+ * Start-up: the run mode first, then the shell; push registration and the service worker
+ * once the first screen after the splash is up. A start-up failure is shown as one plain
+ * line instead of a blank page.
  */
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { dismissBootSplash } from './boot_splash';
 import { MyApp, setupShell } from './my_app';
-import { runStartup } from './startup';
+import { afterFirstScreen, runStartup, startPush } from './startup';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     line.className = 'start-failure';
     line.textContent = started.message;
     container.replaceChildren(line);
+    dismissBootSplash();
     return;
   }
   setupShell();
@@ -25,7 +28,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  registerServiceWorker();
+  afterFirstScreen(() => void startPush());
+  afterFirstScreen(registerServiceWorker);
 }
 
 function registerServiceWorker(): void {

@@ -1,12 +1,8 @@
 import { EnvironmentConfig } from '../helpers/session';
 
-const DEV_PRIMARY = 0xfff44336;
-const PROD_PRIMARY = 0xff00bfa6;
+import { primaryForMode } from './mode_colors';
 
-/** ARGB colour as a CSS hex colour (alpha dropped: every colour here is opaque). */
-export function cssHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
+export { cssHex, primaryForMode } from './mode_colors';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a process-wide holder, never instantiated
 export class ColorTheme {
@@ -14,7 +10,7 @@ export class ColorTheme {
 
   /** Red in mode "DEV", so that a test installation is told apart at a glance. */
   static get primaryColor(): number {
-    ColorTheme._primary ??= EnvironmentConfig.isDev ? DEV_PRIMARY : PROD_PRIMARY;
+    ColorTheme._primary ??= primaryForMode(EnvironmentConfig.mode);
     return ColorTheme._primary;
   }
 
