@@ -3,8 +3,16 @@
  * errors collected and checked after it, and helpers for the entry screens.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { stringify } from 'lossless-json';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from '../server/seed';
+import { FACADE_PATH, LOGIN_PATH, loginRequest } from '../src/protocol';
 
 export { expect };
 
@@ -101,4 +109,24 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(serious, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/** The demo user's session token, from a login straight against the server. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  const login = await request.post(`${SERVER_URL}${LOGIN_PATH}`, {
+    data: loginRequest(DEMO_USER, DEFAULT_DEMO_PASSWORD),
+  });
+  return (await login.json()).datos.token;
+}
+
+/**
+ * Posts an envelope straight to the facade; ids above 2^53 go as plain digits, and the
+ * answer comes back as text for the same reason.
+ */
+export async function facadeText(request: APIRequestContext, envelope: object): Promise<string> {
+  const answer = await request.post(`${SERVER_URL}${FACADE_PATH}`, {
+    data: stringify(envelope) ?? '',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+  return answer.text();
 }

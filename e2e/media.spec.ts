@@ -7,12 +7,15 @@ import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER, FIRST_CLIENT } from '../server/seed';
+import { DEMO_TASKS, FIRST_CLIENT } from '../server/seed';
+import { monthTasksRequest } from '../src/protocol';
 import { appToday } from './app_clock';
 import {
   alertDialog,
+  demoToken,
   expect,
   expectNoSeriousA11yViolations,
+  facadeText,
   loginAsDemo,
   SERVER_URL,
   test,
@@ -33,19 +36,15 @@ interface StoredTask {
 
 /** The month's tasks of the first client for user demo, read through the facade. */
 async function tasksOnServer(request: APIRequestContext): Promise<StoredTask[]> {
-  const login = await request.post(`${SERVER_URL}/login.php`, {
-    data: { user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
-  });
-  const token: string = (await login.json()).datos.token;
   const now = appToday();
-  // Ids above 2^53 go as plain digits; the answer is read as text for the same reason.
-  const body = `{"token":${JSON.stringify(token)},"agente":"APP","comando":6,"entidad":"tarea","datos":{"cliente":${FIRST_CLIENT.uid},"ano":${now.year},"mes":${now.month},"dia":${now.day}},"otros":{},"filtros":{},"cmdPropio":1,"order":{}}`;
-  const answer = await request.post(`${SERVER_URL}/fachada.php`, {
-    data: body,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  });
-  const text = (await answer.text()).replace(/"uid":(\d+)/g, '"uid":"$1"');
-  const rows: StoredTask[] = JSON.parse(text).rows;
+  const datos = {
+    cliente: FIRST_CLIENT.uid,
+    ano: BigInt(now.year),
+    mes: BigInt(now.month),
+    dia: BigInt(now.day),
+  };
+  const text = await facadeText(request, monthTasksRequest(await demoToken(request), datos));
+  const rows: StoredTask[] = JSON.parse(text.replace(/"uid":(\d+)/g, '"uid":"$1"')).rows;
   return rows;
 }
 

@@ -5,12 +5,15 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT } from '../server/seed';
+import { FIRST_CLIENT } from '../server/seed';
+import { byUidRequest, Entidad } from '../src/protocol';
 import { appToday, shownDate } from './app_clock';
 import {
   alertDialog,
+  demoToken,
   expect,
   expectNoSeriousA11yViolations,
+  facadeText,
   loginAsDemo,
   SERVER_URL,
   test,
@@ -24,14 +27,6 @@ function parseExact(text: string): Record<string, unknown> {
   return JSON.parse(text.replace(/"(uid|cliente)":(-?\d+)/g, '"$1":"$2"'));
 }
 
-async function facade(request: APIRequestContext, body: string): Promise<Record<string, unknown>> {
-  const answer = await request.post(`${SERVER_URL}/fachada.php`, {
-    data: body,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  });
-  return parseExact(await answer.text());
-}
-
 interface StoredVisit {
   uid: string;
   cliente: string;
@@ -41,14 +36,8 @@ interface StoredVisit {
 }
 
 async function storedVisit(request: APIRequestContext, uid: string): Promise<StoredVisit> {
-  const login = await request.post(`${SERVER_URL}/login.php`, {
-    data: { user: DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
-  });
-  const token: string = (await login.json()).datos.token;
-  const answer = await facade(
-    request,
-    `{"token":${JSON.stringify(token)},"agente":"APP","comando":3,"entidad":"visita","datos":{},"otros":{},"filtros":{"uid":${uid}},"cmdPropio":-1}`,
-  );
+  const envelope = byUidRequest(await demoToken(request), Entidad.visita, { uid: BigInt(uid) });
+  const answer = parseExact(await facadeText(request, envelope));
   expect(answer.isOK, String(answer.mensaje)).toBe(true);
   return answer.datos as StoredVisit;
 }

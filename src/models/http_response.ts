@@ -3,6 +3,7 @@
  * "datos" and "rows" is read depends only on the expected record and the command.
  */
 
+import { CmdPropio, Comando } from '../protocol';
 import { Texts } from '../utils/texts';
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
 import {
@@ -88,13 +89,14 @@ export class HttpOk<T> {
         datos = readDatos();
         break;
       case 'OptionSelect':
-        if (asDecimal(obj, 'comando') === 5n) rows = readObjectList(obj, 'rows', type.fromJson);
+        if (asDecimal(obj, 'comando') === Comando.opciones)
+          rows = readObjectList(obj, 'rows', type.fromJson);
         break;
       case 'Tarea': {
         const comando = asDecimal(obj, 'comando');
-        if (comando === 6n && asDecimal(obj, 'cmdPropio') === 1n) {
+        if (comando === Comando.propio && asDecimal(obj, 'cmdPropio') === CmdPropio.tareasDelMes) {
           rows = readObjectList(obj, 'rows', type.fromJson);
-        } else if (comando === 3n || comando === 4n) {
+        } else if (comando === Comando.porUid || comando === Comando.grabar) {
           datos = readDatos();
         }
         break;
