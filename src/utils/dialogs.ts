@@ -34,30 +34,54 @@ async function untilNoneLeaving(own?: Promise<void>): Promise<void> {
   }
 }
 
+/** Shows one alert with the given buttons; resolves with the role of the one pressed. */
+async function showAlert(
+  message: string,
+  title: string,
+  buttons: { text: string; role: 'confirm' | 'cancel' }[],
+): Promise<string | undefined> {
+  const closeLayer = ModalLayers.open();
+  try {
+    await untilNoneLeaving();
+    await defineAlert();
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons,
+      backdropDismiss: false,
+      keyboardClose: false,
+      cssClass: 'app-alert',
+    });
+    // Asked before presenting: the promise only covers a dismissal that comes after it.
+    const dismissed = alert.onDidDismiss();
+    const gone = dismissed.then(() => undefined);
+    // Heard at once, not a turn later, so that whatever the button starts already waits.
+    alert.addEventListener('ionAlertWillDismiss', () => markLeaving(gone), { once: true });
+    await alert.present();
+    return (await dismissed).role;
+  } finally {
+    closeLayer();
+  }
+}
+
 export const Dialogs = {
   /** An alert with `title` as heading, `message` as body and one "OK" button. */
   async alert(message: string, title: string): Promise<void> {
-    const closeLayer = ModalLayers.open();
-    try {
-      await untilNoneLeaving();
-      await defineAlert();
-      const alert = await alertController.create({
-        header: title,
-        message,
-        buttons: [{ text: 'OK', role: 'confirm' }],
-        backdropDismiss: false,
-        keyboardClose: false,
-        cssClass: 'app-alert',
-      });
-      // Asked before presenting: the promise only covers a dismissal that comes after it.
-      const dismissed = alert.onDidDismiss().then(() => undefined);
-      // Heard at once, not a turn later, so that whatever the "OK" starts already waits.
-      alert.addEventListener('ionAlertWillDismiss', () => markLeaving(dismissed), { once: true });
-      await alert.present();
-      await dismissed;
-    } finally {
-      closeLayer();
-    }
+    await showAlert(message, title, [{ text: 'OK', role: 'confirm' }]);
+  },
+
+  /** An alert with two choices; true when the user took `confirmText`. */
+  async confirm(
+    message: string,
+    title: string,
+    confirmText: string,
+    cancelText: string,
+  ): Promise<boolean> {
+    const role = await showAlert(message, title, [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ]);
+    return role === 'confirm';
   },
 };
 

@@ -7,8 +7,8 @@ const FADE_MS = 40;
 
 function fakeOverlay(name: string, willDismissEvent: string) {
   const events = new EventTarget();
-  let didDismiss = (): void => {};
-  const did = new Promise<void>((r) => {
+  let didDismiss = (_detail: { role?: string }): void => {};
+  const did = new Promise<{ role?: string }>((r) => {
     didDismiss = r;
   });
   return {
@@ -18,11 +18,11 @@ function fakeOverlay(name: string, willDismissEvent: string) {
     present: async () => {
       log.push(`${name} shown`);
     },
-    dismiss: async () => {
+    dismiss: async (_data?: unknown, role?: string) => {
       events.dispatchEvent(new Event(willDismissEvent));
       await new Promise((r) => setTimeout(r, FADE_MS));
       log.push(`${name} gone`);
-      didDismiss();
+      didDismiss(role === undefined ? {} : { role });
       return true;
     },
   };
@@ -94,6 +94,17 @@ describe('overlays never overlap a fading one', () => {
     await alerts[0]?.dismiss();
     await Promise.all([progress, alerted]);
     expect(log).toEqual(['alert1 shown', 'alert1 gone']);
+  });
+
+  it('a choice gives which button was pressed', async () => {
+    const asked = Dialogs.confirm('Permiso de ubicacion denegado.', 'Ubicacion', 'Si', 'No');
+    await until(() => log.includes('alert1 shown'));
+    await alerts[0]?.dismiss(undefined, 'confirm');
+    expect(await asked).toBe(true);
+    const again = Dialogs.confirm('Permiso de ubicacion denegado.', 'Ubicacion', 'Si', 'No');
+    await until(() => log.includes('alert2 shown'));
+    await alerts[1]?.dismiss(undefined, 'cancel');
+    expect(await again).toBe(false);
   });
 
   it('a progress layer closed while it waits is never shown', async () => {
