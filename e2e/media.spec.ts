@@ -365,6 +365,11 @@ test.describe('task signature', () => {
     expect([...png.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
     writePng(png, 'stored-signature.png');
 
+    // Back on the editor, the signature is shown beside the photos.
+    const onEditor = visibleScreen(page).getByRole('img', { name: 'Firma', exact: true });
+    await expect(onEditor).toBeVisible();
+    expect(await onEditor.getAttribute('src')).toContain(`/${task.firma}?v=`);
+
     // Opened again, the screen shows the stored signature.
     await visibleScreen(page).getByRole('button', { name: 'Firma' }).click();
     const again = visibleScreen(page);

@@ -250,10 +250,13 @@ test.describe('task list and editor', () => {
     await openTarea(page, DEMO_TASKS.pending.actividadDes);
     await expect(visibleScreen(page).getByText('No existe imagen del antes.')).toBeVisible();
     await expect(visibleScreen(page).getByText('No existe imagen del despues.')).toBeVisible();
+    await expect(visibleScreen(page).getByText('No existe firma.')).toBeVisible();
 
     await page.goBack();
     await openTarea(page, DEMO_TASKS.finishedSigned.actividadDes);
     await expect(visibleScreen(page).getByRole('button', { name: 'Grabar' })).toBeVisible();
+    const firma = visibleScreen(page).getByRole('img', { name: 'Firma', exact: true });
+    await expect(firma).toHaveAttribute('src', /\/[^?]+\.png\?v=\d{13}$/);
     await expect(visibleScreen(page).getByRole('button', { name: 'Finalizar Tarea' })).toHaveCount(
       0,
     );
@@ -319,61 +322,6 @@ test.describe('task list and editor', () => {
     await expect(
       taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
     ).toBeVisible();
-    expectNoConsoleErrors(consoleErrors);
-  });
-
-  test('"Finalizar Tarea" with the permission refused finishes without a position', async ({
-    page,
-    context,
-    consoleErrors,
-  }) => {
-    await loginAsDemo(page);
-    // The browser's own refusal, as after the user blocked location for the site.
-    const cdp = await context.newCDPSession(page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: 'denied',
-      origin: new URL(page.url()).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-    await openTareas(page);
-    await openTarea(page, DEMO_TASKS.pending.actividadDes);
-    await field(page, 'Nota de Finalizacion').fill('Sin GPS');
-    const save = facadeRequest(page, 4);
-    await visibleScreen(page).getByRole('button', { name: 'Finalizar Tarea' }).click();
-    expect(envelopeOf(await save).datos).toMatchObject({
-      estado: 'FIN',
-      longitude: '',
-      latitude: '',
-    });
-    await closeAlert(page, 'Exito', 'Tarea finalizada con exito.');
-    await expect(
-      taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
-    ).toBeVisible();
-    expectNoConsoleErrors(consoleErrors);
-  });
-
-  test('"Finalizar Tarea" ends silently when no position can be had', async ({
-    page,
-    consoleErrors,
-  }) => {
-    // No grant: the browser turns the position request down, which ends the finish.
-    await loginAsDemo(page);
-    await openTareas(page);
-    await openTarea(page, DEMO_TASKS.pending.actividadDes);
-    let saves = 0;
-    page.on('request', (request) => {
-      if ((request.postData() ?? '').includes('"comando":4')) saves += 1;
-    });
-    await field(page, 'Nota de Finalizacion').fill('Sin posicion');
-    const finish = visibleScreen(page).getByRole('button', { name: 'Finalizar Tarea' });
-    await finish.click();
-    await page.waitForTimeout(1500);
-    expect(saves).toBe(0);
-    await expect(alertDialog(page)).toHaveCount(0);
-    await expect(finish).toBeVisible();
-    await expect(field(page, 'Nota de Finalizacion')).toHaveValue('Sin posicion');
     expectNoConsoleErrors(consoleErrors);
   });
 

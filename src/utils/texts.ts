@@ -73,6 +73,14 @@ export const Texts = {
     despues: 'Despues',
     sinAntes: 'No existe imagen del antes.',
     sinDespues: 'No existe imagen del despues.',
+    sinFirma: 'No existe firma.',
+    obteniendoUbicacion: 'Obteniendo ubicacion...',
+    ubicacion: 'Ubicacion',
+    finalizarSinUbicacion: 'Finalizar sin ubicacion',
+    ubicacionDenegada: 'Permiso de ubicacion denegado.',
+    ubicacionApagada: 'La ubicacion del dispositivo esta apagada.',
+    ubicacionSinTiempo: 'No se pudo obtener la ubicacion a tiempo.',
+    ubicacionNoDisponible: 'No se pudo obtener la ubicacion del dispositivo.',
   },
 
   /** The picture screens: task photos, signature and visit photo. */

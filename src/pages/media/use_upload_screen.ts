@@ -1,6 +1,7 @@
 import type { AppCalls } from '../../api/calls';
 import type { UploadAnswer } from '../../api/http_api';
 import { Dialogs } from '../../utils/dialogs';
+import { useOneRun } from '../../utils/one_run';
 import { Texts } from '../../utils/texts';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { isUploadDone, type UploadController } from './photo_upload_controller';
@@ -11,17 +12,19 @@ interface UploadScreen<R> {
 }
 
 /**
- * The controller of an upload screen and what the screen does with an answer: the problem
- * alert, or the success alert after which the screen closes with `resultOf(answer)` (it stays
- * open when that is undefined). A screen left with back while the upload ran shows nothing.
+ * The controller of an upload screen and its one send: the upload, then the problem alert,
+ * or the success alert after which the screen closes with `resultOf(answer)` (it stays open
+ * when that is undefined). A screen left with back while the upload ran shows nothing. A tap
+ * while a send is under way (also one delivered before the screen redrew) starts nothing.
  */
 export function useUploadScreen<C extends UploadController, R>(
   screen: UploadScreen<R>,
   create: (calls: AppCalls) => C,
   texts: { done: string; failed: string },
   resultOf: (answer: UploadAnswer) => R | undefined,
-): { controller: C; finish: (answer: UploadAnswer | null) => Promise<void> } {
+): { controller: C; send: (upload: () => Promise<UploadAnswer | null>) => void; busy: boolean } {
   const controller = useScreenController(create);
+  const { busy, run } = useOneRun();
   const finish = async (answer: UploadAnswer | null) => {
     if (!screen.isShown()) return;
     if (!isUploadDone(answer)) {
@@ -33,5 +36,7 @@ export function useUploadScreen<C extends UploadController, R>(
     const result = resultOf(answer);
     if (result !== undefined) screen.close(result);
   };
-  return { controller, finish };
+  const send = (upload: () => Promise<UploadAnswer | null>) =>
+    void run(async () => finish(await upload()));
+  return { controller, send, busy };
 }

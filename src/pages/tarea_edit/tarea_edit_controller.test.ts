@@ -3,8 +3,19 @@ import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
+import { PositionError, type PositionFailure } from '../../platform/geolocation/types';
 import { datosAnswer, deferred, failAnswer, settle, tarea } from '../tareas/test_fixtures';
-import { POSITION_TIMEOUT_MS, TareaEditController } from './tarea_edit_controller';
+import { NotaDrafts } from './nota_drafts';
+import {
+  type AskWithoutPosition,
+  POSITION_TIMEOUT_MS,
+  TareaEditController,
+} from './tarea_edit_controller';
+
+/** For finishes that must get a position: being asked to go on without one fails the test. */
+const notAsked: AskWithoutPosition = async (failure) => {
+  throw new Error(`asked to finish without a position (${failure})`);
+};
 
 let geo: FakeGeolocation;
 let saved: Tarea[];
@@ -15,6 +26,7 @@ let calls: {
 };
 
 beforeEach(() => {
+  NotaDrafts._clearAllForTests();
   geo = new FakeGeolocation();
   saved = [];
   saveAnswer = (sent) => datosAnswer(sent);
@@ -81,7 +93,7 @@ describe('loading', () => {
   it('sends nothing before the task is loaded', async () => {
     const controller = new TareaEditController(calls, geo);
     expect(await controller.grabar('nota')).toEqual({ kind: 'busy' });
-    expect(await controller.finalizar(() => 'nota')).toEqual({ kind: 'busy' });
+    expect(await controller.finalizar(() => 'nota', notAsked)).toEqual({ kind: 'busy' });
     expect(saved).toHaveLength(0);
   });
 });
@@ -107,11 +119,11 @@ describe('Grabar', () => {
 describe('Finalizar Tarea', () => {
   it('asks for no position and sends nothing without a note; a blank note passes', async () => {
     const controller = await loaded();
-    expect(await controller.finalizar(() => '')).toEqual({ kind: 'noNote' });
+    expect(await controller.finalizar(() => '', notAsked)).toEqual({ kind: 'noNote' });
     expect(geo.positionRequests).toHaveLength(0);
     expect(saved).toHaveLength(0);
 
-    expect((await controller.finalizar(() => ' ')).kind).toBe('saved');
+    expect((await controller.finalizar(() => ' ', notAsked)).kind).toBe('saved');
     expect(saved[0]?.ejec_nota).toBe(' ');
   });
 
@@ -120,7 +132,7 @@ describe('Finalizar Tarea', () => {
     geo.position = { latitude: 4, longitude: -74.08175 };
     saveAnswer = () => failAnswer('Sin conexion');
 
-    expect(await controller.finalizar(() => 'listo')).toEqual({
+    expect(await controller.finalizar(() => 'listo', notAsked)).toEqual({
       kind: 'failed',
       message: 'Sin conexion',
     });
@@ -134,7 +146,7 @@ describe('Finalizar Tarea', () => {
     expect(controller.value).toMatchObject({ estado: 'PEN', ejec_nota: null, longitude: null });
 
     saveAnswer = (sent) => datosAnswer(sent);
-    expect(await controller.finalizar(() => 'listo')).toEqual({
+    expect(await controller.finalizar(() => 'listo', notAsked)).toEqual({
       kind: 'saved',
       result: '9007199254740993',
     });
@@ -150,16 +162,18 @@ describe('Finalizar Tarea', () => {
       note = 'corregida';
       return original(request);
     });
-    await controller.finalizar(() => note);
+    await controller.finalizar(() => note, notAsked);
     expect(saved[0]?.ejec_nota).toBe('corregida');
   });
 
-  it.each([
+  it.each<{ case: string; setup: () => void; failure: PositionFailure; positionRequests: number }>([
     {
       case: 'location service off',
       setup: () => {
         geo.serviceEnabled = false;
       },
+      failure: 'off',
+      positionRequests: 0,
     },
     {
       case: 'permission denied and refused again',
@@ -167,30 +181,79 @@ describe('Finalizar Tarea', () => {
         geo.permission = 'denied';
         geo.requestAnswer = 'denied';
       },
+      failure: 'denied',
+      positionRequests: 0,
     },
     {
       case: 'permission denied, then denied forever',
       setup: () => {
         geo.permission = 'denied';
         geo.requestAnswer = 'deniedForever';
+        // Asked again, denied forever is not asked for: the position request fails.
+        geo.position = new PositionError('denied');
       },
+      failure: 'denied',
+      positionRequests: 1,
     },
-  ])('goes on with the texts as they were: $case', async ({ setup }) => {
+    {
+      case: 'a refused browser prompt',
+      setup: () => {
+        geo.permission = 'prompt';
+        geo.position = new PositionError('denied');
+      },
+      failure: 'denied',
+      positionRequests: 2,
+    },
+    {
+      case: 'no fix in time',
+      setup: () => {
+        geo.position = new PositionError('timeout');
+      },
+      failure: 'timeout',
+      positionRequests: 2,
+    },
+    {
+      case: 'an error of no known kind',
+      setup: () => {
+        geo.position = new Error('x');
+      },
+      failure: 'unavailable',
+      positionRequests: 2,
+    },
+  ])('without a position ($case) asks, and goes on or stops as answered', async (c) => {
     const controller = await loaded();
-    setup();
-    expect((await controller.finalizar(() => 'nota')).kind).toBe('saved');
-    expect(geo.positionRequests).toHaveLength(0);
-    expect(saved[0]).toMatchObject({ estado: 'FIN', longitude: '', latitude: '' });
+    c.setup();
+    const asked: PositionFailure[] = [];
+    const answer = (yes: boolean) => async (failure: PositionFailure) => {
+      asked.push(failure);
+      return yes;
+    };
+    expect(await controller.finalizar(() => 'nota', answer(false))).toEqual({
+      kind: 'cancelled',
+    });
+    expect(saved).toHaveLength(0);
+    expect(controller.value?.estado).toBe('PEN');
+
+    expect((await controller.finalizar(() => 'nota', answer(true))).kind).toBe('saved');
+    expect(asked).toEqual([c.failure, c.failure]);
+    expect(geo.positionRequests).toHaveLength(c.positionRequests);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      estado: 'FIN',
+      ejec_nota: 'nota',
+      longitude: '',
+      latitude: '',
+    });
   });
 
-  it('keeps the last position of this screen when a later one cannot be asked for', async () => {
+  it('keeps the last position of this screen when a later one cannot be had, unasked', async () => {
     const controller = await loaded();
     saveAnswer = () => failAnswer('Sin conexion');
     geo.position = { latitude: 6.25184, longitude: -75.56359 };
-    await controller.finalizar(() => 'nota');
-    geo.serviceEnabled = false;
+    await controller.finalizar(() => 'nota', notAsked);
+    geo.position = new PositionError('timeout');
     saveAnswer = (sent) => datosAnswer(sent);
-    await controller.finalizar(() => 'nota');
+    await controller.finalizar(() => 'nota', notAsked);
     expect(saved[1]).toMatchObject({ longitude: '-75.56359', latitude: '6.25184' });
   });
 
@@ -202,15 +265,48 @@ describe('Finalizar Tarea', () => {
     const controller = await loaded();
     geo.permission = first;
     geo.requestAnswer = answer;
-    await controller.finalizar(() => 'nota');
+    await controller.finalizar(() => 'nota', notAsked);
     expect(geo.positionRequests).toHaveLength(1);
   });
 
-  it('ends without sending anything when the position request fails', async () => {
+  it('says it is locating while the position is sought; leaving then sends nothing', async () => {
     const controller = await loaded();
-    geo.position = new Error('Tiempo de espera agotado.');
-    expect(await controller.finalizar(() => 'nota')).toEqual({ kind: 'noPosition' });
+    const point = deferred<{ latitude: number; longitude: number }>();
+    vi.spyOn(geo, 'getCurrentPosition').mockReturnValue(point.promise);
+    const finishing = controller.finalizar(() => 'nota', notAsked);
+    await settle();
+    expect(controller.locating).toBe(true);
+    controller.dispose();
+    point.resolve({ latitude: 4, longitude: -74 });
+    expect(await finishing).toEqual({ kind: 'cancelled' });
+    expect(controller.locating).toBe(false);
     expect(saved).toHaveLength(0);
-    expect(controller.value?.estado).toBe('PEN');
+  });
+});
+
+describe('the closing note', () => {
+  it('starts with the stored note, or with what was typed and not saved before', async () => {
+    expect((await loaded(tarea({ ejec_nota: null }))).initialNota()).toBe('');
+    const first = await loaded(tarea({ ejec_nota: 'Lectura 4512' }));
+    expect(first.initialNota()).toBe('Lectura 4512');
+    first.onNotaChanged('Lectura 4512, falta firma');
+    first.dispose();
+    // The same task opened again in this run of the app.
+    const again = await loaded(tarea({ ejec_nota: 'Lectura 4512' }));
+    expect(again.initialNota()).toBe('Lectura 4512, falta firma');
+    // Drafts are per task.
+    expect((await loaded(tarea({ uid: 7n, ejec_nota: 'otra' }))).initialNota()).toBe('otra');
+  });
+
+  it('drops the draft once saved, and keeps it after a failed save', async () => {
+    const controller = await loaded(tarea({ ejec_nota: 'guardada' }));
+    controller.onNotaChanged('nueva');
+    saveAnswer = () => failAnswer('Sin conexion');
+    await controller.grabar('nueva');
+    expect((await loaded(tarea({ ejec_nota: 'guardada' }))).initialNota()).toBe('nueva');
+    saveAnswer = (sent) => datosAnswer(sent);
+    await controller.grabar('nueva');
+    expect((await loaded(tarea({ ejec_nota: 'nueva' }))).initialNota()).toBe('nueva');
+    expect(NotaDrafts.get(controller.value?.uid ?? 0n)).toBeUndefined();
   });
 });

@@ -3,11 +3,13 @@
  * before and after photos, and the way to the photo and signature screens.
  */
 import { IonContent, IonPage } from '@ionic/react';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { formatDdMmYyyy } from '../../models/date_time';
 import { useNavigator, useScreen } from '../../navigation/navigator';
+import type { PositionFailure } from '../../platform/geolocation/types';
 import { Estado } from '../../protocol';
 import { Dialogs } from '../../utils/dialogs';
+import { useOneRun } from '../../utils/one_run';
 import { showSaveOutcome } from '../../utils/save_outcome';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { LoadView } from '../../widgets/load_view';
@@ -24,6 +26,13 @@ import { TareaEditController } from './tarea_edit_controller';
 
 // Narrower than the default so that both buttons fit one row on a phone.
 const ROW_PADDING = { horizontal: 14, vertical: 12 };
+
+const POSITION_FAILURE_TEXT: Record<PositionFailure, string> = {
+  denied: Texts.tareaEdit.ubicacionDenegada,
+  off: Texts.tareaEdit.ubicacionApagada,
+  timeout: Texts.tareaEdit.ubicacionSinTiempo,
+  unavailable: Texts.tareaEdit.ubicacionNoDisponible,
+};
 
 const notaValidator = (text: string): string | null =>
   text.length < 2 ? Texts.tareaEdit.notaCorta : null;
@@ -70,10 +79,18 @@ export function TareaEditPage() {
     [],
   );
 
-  // Every drawing with a loaded task fills the read-only fields again; the note is the user's.
+  const { busy, run } = useOneRun();
+  const notaFilled = useRef(false);
+
+  // Every drawing with a loaded task fills the read-only fields again; the note is filled
+  // once, when the task first arrives, and is the user's from then on.
   useLayoutEffect(() => {
     const tarea = controller.value;
     if (tarea === null) return;
+    if (!notaFilled.current) {
+      notaFilled.current = true;
+      fields.nota.text = controller.initialNota();
+    }
     fields.estado.text = tarea.estado_des ?? '';
     fields.fecha.text = tarea.plan_fecha === null ? '' : formatDdMmYyyy(tarea.plan_fecha);
     fields.actividad.text = tarea.actividad_des ?? '';
@@ -85,9 +102,19 @@ export function TareaEditPage() {
     await showSaveOutcome(screen, outcome, Texts.tareaEdit.grabada);
   };
 
+  const askWithoutPosition = async (failure: PositionFailure): Promise<boolean> => {
+    if (!screen.isShown()) return false;
+    return Dialogs.confirm(
+      POSITION_FAILURE_TEXT[failure],
+      Texts.tareaEdit.ubicacion,
+      Texts.tareaEdit.finalizarSinUbicacion,
+      Texts.common.cancelar,
+    );
+  };
+
   const finalizarTarea = async () => {
-    const outcome = await controller.finalizar(() => fields.nota.text);
-    if (outcome.kind === 'noPosition') return;
+    const outcome = await controller.finalizar(() => fields.nota.text, askWithoutPosition);
+    if (outcome.kind === 'cancelled') return;
     if (outcome.kind === 'noNote') {
       if (screen.isShown()) void Dialogs.alert(Texts.tareaEdit.sinNota, Texts.title.error);
       return;
@@ -171,18 +198,26 @@ export function TareaEditPage() {
             maxLines={3}
             textInputAction="next"
             validator={notaValidator}
+            onChanged={(text) => controller.onNotaChanged(text)}
           />
+          {/* The two buttons share one run: a tap while one runs starts nothing. */}
           <div className="tarea-edit__buttons">
             <RoudendButton
               label={Texts.common.grabar}
               padding={ROW_PADDING}
-              onPressed={() => void grabar()}
+              busy={busy}
+              onPressed={() => void run(grabar)}
             />
             {tarea.estado === Estado.pendiente && (
               <RoudendButton
-                label={Texts.tareaEdit.finalizar}
+                label={
+                  controller.locating
+                    ? Texts.tareaEdit.obteniendoUbicacion
+                    : Texts.tareaEdit.finalizar
+                }
                 padding={ROW_PADDING}
-                onPressed={() => void finalizarTarea()}
+                busy={busy}
+                onPressed={() => void run(finalizarTarea)}
               />
             )}
           </div>
@@ -196,6 +231,12 @@ export function TareaEditPage() {
               path={tarea.imagenD}
               caption={Texts.tareaEdit.despues}
               missing={Texts.tareaEdit.sinDespues}
+            />
+            {/* What is still missing before finishing, at a glance. */}
+            <Picture
+              path={tarea.firma}
+              caption={Texts.tareaEdit.firma}
+              missing={Texts.tareaEdit.sinFirma}
             />
           </div>
         </div>

@@ -19,7 +19,7 @@ import { TareaFirmaController } from './tarea_firma_controller';
 
 export function TareaFirmaPage() {
   const screen = useScreen('/tareaFirma');
-  const { controller, finish } = useUploadScreen(
+  const { controller, send, busy } = useUploadScreen(
     screen,
     (calls) => new TareaFirmaController(calls.upload),
     { done: Texts.firma.cargada, failed: Texts.firma.fallida },
@@ -30,9 +30,8 @@ export function TareaFirmaPage() {
 
   const _handleClearButtonPressed = () => controller.limpiar(padRef.current);
 
-  const _uploadImage = async () => {
-    await finish(await controller.uploadFirma(uid, padRef.current));
-  };
+  // The pad is rendered at the press, before the loading view replaces it.
+  const _uploadImage = () => send(() => controller.uploadFirma(uid, padRef.current));
 
   return (
     <IonPage>
@@ -43,7 +42,7 @@ export function TareaFirmaPage() {
             <div className="media-column">
               <SignaturePadView ref={padRef} initialStrokes={controller.strokes} height={250} />
               <div className="media-buttons">
-                <RoudendButton label={Texts.firma.subir} onPressed={() => void _uploadImage()} />
+                <RoudendButton label={Texts.firma.subir} busy={busy} onPressed={_uploadImage} />
                 <RoudendButton label={Texts.firma.limpiar} onPressed={_handleClearButtonPressed} />
               </div>
               {firma ? (

@@ -9,16 +9,15 @@ import { TareaPhotoController } from './tarea_photo_controller';
 
 export function TareaPhotoPage() {
   const screen = useScreen('/tareaPhoto');
-  const { controller, finish } = useUploadScreen(
+  const { controller, send, busy } = useUploadScreen(
     screen,
     (calls) => new TareaPhotoController(calls.upload),
     { done: Texts.media.imagenCargada, failed: Texts.media.imagenFallida },
     () => UPLOAD_OK,
   );
 
-  const _uploadImage = async (cual: FotoCual) => {
-    await finish(await controller.uploadTareaPhoto(screen.args.uid, cual));
-  };
+  const _uploadImage = (cual: FotoCual) =>
+    send(() => controller.uploadTareaPhoto(screen.args.uid, cual));
 
   return (
     <PhotoUploadScreen
@@ -27,11 +26,13 @@ export function TareaPhotoPage() {
         <>
           <RoudendButton
             label={Texts.media.subirAntes}
-            onPressed={() => void _uploadImage(FotoCual.antes)}
+            busy={busy}
+            onPressed={() => _uploadImage(FotoCual.antes)}
           />
           <RoudendButton
             label={Texts.media.subirDespues}
-            onPressed={() => void _uploadImage(FotoCual.despues)}
+            busy={busy}
+            onPressed={() => _uploadImage(FotoCual.despues)}
           />
         </>
       }

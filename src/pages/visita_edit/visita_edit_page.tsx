@@ -84,7 +84,11 @@ export function VisitaEditPage() {
             enabled
           />
           <div className="media-buttons">
-            <RoudendButton label={Texts.common.grabar} onPressed={() => void _grabar()} />
+            <RoudendButton
+              label={Texts.common.grabar}
+              busy={controller.isSaving}
+              onPressed={() => void _grabar()}
+            />
           </div>
           {picturePath === '' ? (
             <p className="media-empty">{Texts.visita.sinImagen}</p>

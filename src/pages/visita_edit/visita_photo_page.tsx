@@ -11,7 +11,7 @@ import { readUploadedPath, VisitaPhotoController } from './visita_photo_controll
 export function VisitaPhotoPage() {
   const screen = useScreen('/visitaPhoto');
   const args = screen.args;
-  const { controller, finish } = useUploadScreen(
+  const { controller, send, busy } = useUploadScreen(
     screen,
     (calls) => new VisitaPhotoController(calls.upload),
     { done: Texts.media.imagenCargada, failed: Texts.media.imagenFallida },
@@ -22,9 +22,7 @@ export function VisitaPhotoPage() {
     },
   );
 
-  const _uploadImage = async () => {
-    await finish(await controller.uploadVisitaPhoto(args.uid));
-  };
+  const _uploadImage = () => send(() => controller.uploadVisitaPhoto(args.uid));
 
   const stored = args.imagen ? (
     <div className="media-picture">
@@ -37,7 +35,7 @@ export function VisitaPhotoPage() {
       controller={controller}
       placeholder={stored}
       buttons={
-        <RoudendButton label={Texts.media.subirImagen} onPressed={() => void _uploadImage()} />
+        <RoudendButton label={Texts.media.subirImagen} busy={busy} onPressed={_uploadImage} />
       }
     />
   );
