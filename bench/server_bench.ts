@@ -8,9 +8,9 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { writeWire } from '../server/json.ts';
 import {
@@ -161,27 +161,33 @@ function worstUploadBody(): Buffer {
   return Buffer.from(form);
 }
 
-function postBody(url: string, path: string, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * Posts the same body `count` times at once from a worker thread, so that pushing the bodies
+ * does not delay this thread's measured reads; answers the status codes.
+ */
+function postBodies(url: string, path: string, body: Buffer, count: number): Promise<number[]> {
+  const code = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const { request } = require('node:http');
+    const { url, path, body, count } = workerData;
     const { hostname, port } = new URL(url);
-    const req = request(
-      {
-        host: hostname,
-        port,
-        path,
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'Content-Length': body.length,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.once('error', reject);
-    req.end(body);
+    const one = () => new Promise((resolve, reject) => {
+      const req = request({ host: hostname, port, path, method: 'POST', headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'Content-Length': body.length,
+      } }, (res) => { res.resume(); res.once('end', () => resolve(res.statusCode)); });
+      req.once('error', reject);
+      req.end(Buffer.from(body.buffer, body.byteOffset, body.length));
+    });
+    Promise.all(Array.from({ length: count }, one)).then((s) => parentPort.postMessage(s));
+  `;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { url, path, body, count } });
+    worker.once('message', (statuses: number[]) => {
+      resolve(statuses);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
   });
 }
 
@@ -202,9 +208,7 @@ async function uploadFlood(
   }, 50);
   try {
     const started = Date.now();
-    const uploads = Promise.all(
-      Array.from({ length: UPLOADS }, () => postBody(url, UPLOAD_PATH, body)),
-    );
+    const uploads = postBodies(url, UPLOAD_PATH, body, UPLOADS);
     // The reads last exactly as long as the uploads.
     const reads = run(
       `lectura tarea durante ${UPLOADS} subidas`,

@@ -58,6 +58,7 @@ try {
 
 // The start script passes the address the client was built for; it reaches the same socket.
 const publicUrl = settings.publicUrl ?? server.url;
+log.info({ url: server.url }, 'listening');
 console.log(`Varnok server listening on ${server.url}`);
 console.log(`Open ${publicUrl}/`);
 if (settings.demoData) {

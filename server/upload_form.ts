@@ -126,6 +126,33 @@ class Base64Sink {
   }
 }
 
+/**
+ * Bytes of upload bodies handled in one turn of the event loop, across all uploads. Past it,
+ * each upload waits for the next turn, so that many large uploads at once cannot hold up
+ * other requests for long: their answers come between the turns.
+ */
+const TURN_BUDGET = 1024 * 1024;
+let spentThisTurn = 0;
+const waitingForTurn: (() => void)[] = [];
+let turnScheduled = false;
+
+function nextTurn(): void {
+  turnScheduled = false;
+  spentThisTurn = 0;
+  for (const resume of waitingForTurn.splice(0)) resume();
+}
+
+/** Counts a chunk against this turn's budget; answers false when its stream must wait. */
+function spend(bytes: number): boolean {
+  spentThisTurn += bytes;
+  if (spentThisTurn <= TURN_BUDGET) return true;
+  if (!turnScheduled) {
+    turnScheduled = true;
+    setImmediate(nextTurn);
+  }
+  return false;
+}
+
 export function readUploadForm(stream: Readable, limits: FormLimits): Promise<FormOutcome> {
   const fields = new Map<string, string>();
   let badField: string | null = null;
@@ -142,6 +169,15 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
   let current = '';
   let skipping = false;
   let received = 0;
+  let settled = false;
+  // The stream is paused while anything holds it: the file writer, or the turn budget.
+  let holds = 0;
+  const hold = (): void => {
+    if (holds++ === 0) stream.pause();
+  };
+  const release = (): void => {
+    if (--holds === 0 && !settled) stream.resume();
+  };
 
   const endField = (): void => {
     if (!inValue && nameLength === 0) return;
@@ -178,7 +214,6 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
   };
 
   return new Promise<FormOutcome>((resolve) => {
-    let settled = false;
     let timer: NodeJS.Timeout | undefined;
     const finish = async (outcome: FormOutcome): Promise<void> => {
       if (settled) return;
@@ -222,8 +257,8 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
           } else if (current === IMAGE && !skipping && image !== null) {
             const sink: Base64Sink = image;
             if (!sink.push(chunk.subarray(start, i))) {
-              stream.pause();
-              out?.once('drain', () => stream.resume());
+              hold();
+              out?.once('drain', release);
             }
             if (sink.tooLarge) {
               void finish({ ok: false, reason: 'too-large' });
@@ -242,6 +277,10 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
         else endField();
         start = i + 1;
         i = start;
+      }
+      if (!spend(chunk.length)) {
+        hold();
+        waitingForTurn.push(release);
       }
     };
     stream.on('data', onData);
