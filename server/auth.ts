@@ -1,8 +1,8 @@
 /**
  * Logins and sessions: password checks behind the login throttle, random session tokens
- * stored only as their SHA-256, and the token lookup. Every lookup reads the database, so a
- * user deactivated, deleted or given a new password (the admin command ends their sessions)
- * is refused at the next call, even when another process made the change.
+ * stored only as their SHA-256, and the token lookup. Looked-up sessions are kept only until
+ * another connection (the admin command, in this process or another) commits a change to the
+ * database: a user deactivated, deleted or given a new password is refused at the next call.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
@@ -30,6 +30,8 @@ export type LoginResult =
 
 /** A live session: its user, and the session's own key (the token's hash). */
 export type SessionRef = { user: bigint; session: string };
+
+const MAX_CACHED_SESSIONS = 10_000;
 
 export const MSG_LOGIN_REFUSED = 'Usuario o clave incorrectos.';
 export const MSG_LOGIN_THROTTLED =
@@ -62,8 +64,11 @@ export class Auth {
   private readonly findPermisos;
   private readonly insertSession;
   private readonly deleteExpired;
-  private readonly findSession;
+  private readonly findSessionExpiry;
   private readonly updateHash;
+  private readonly dataVersion;
+  private readonly sessions = new Map<string, { user: bigint; expira: number }>();
+  private seenVersion: unknown = null;
 
   constructor(db: Db, options: AuthOptions) {
     this.clock = options.clock;
@@ -82,8 +87,10 @@ export class Auth {
       'INSERT INTO sesion (token_hash, usuario, expira) VALUES (?, ?, ?)',
     );
     this.deleteExpired = db.prepare('DELETE FROM sesion WHERE expira <= ?');
-    this.findSession = db.prepare<[string, number], { usuario: bigint }>(
-      `SELECT s.usuario FROM sesion s JOIN usuario u ON u.uid = s.usuario
+    // Changes whenever another connection commits; this connection's own writes leave it.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.findSessionExpiry = db.prepare<[string, number], { usuario: bigint; expira: bigint }>(
+      `SELECT s.usuario, s.expira FROM sesion s JOIN usuario u ON u.uid = s.usuario
        WHERE s.token_hash = ? AND s.expira > ? AND u.activo = 1`,
     );
     this.updateHash = db.prepare<[string, bigint, string]>(
@@ -128,8 +135,25 @@ export class Auth {
   /** The live session behind a token, or null for an unknown, expired or revoked one. */
   sessionOfToken(token: string): SessionRef | null {
     const session = hashToken(token);
-    const row = this.findSession.get(session, this.clock());
-    return row === undefined ? null : { user: row.usuario, session };
+    const now = this.clock();
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.sessions.clear();
+      this.seenVersion = version;
+    }
+    let entry = this.sessions.get(session);
+    if (entry === undefined) {
+      const row = this.findSessionExpiry.get(session, now);
+      if (row === undefined) return null;
+      entry = { user: row.usuario, expira: Number(row.expira) };
+      if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
+      this.sessions.set(session, entry);
+    }
+    if (now >= entry.expira) {
+      this.sessions.delete(session);
+      return null;
+    }
+    return { user: entry.user, session };
   }
 
   /** The user id behind a live token, or null. */
@@ -140,5 +164,6 @@ export class Auth {
   /** Forgets throttling (after the test reset wiped the sessions). */
   reset(): void {
     this.throttle.clear();
+    this.sessions.clear();
   }
 }
