@@ -1,7 +1,7 @@
 import type { DtoAgenda } from '../dto/dto_agenda';
 import { type HttpResponse, TareaRecord } from '../models/http_response';
 import type { Tarea } from '../models/tarea';
-import { Entidad } from '../protocol';
+import { Entidad, monthQuery } from '../protocol';
 import type { TareaCalls } from './calls';
 import { guarded, HttpAPI } from './http_api';
 
@@ -22,12 +22,13 @@ export class TareaAPI implements TareaCalls {
 
   getByClienteByAnoMes(agenda: DtoAgenda): Promise<HttpResponse<Tarea>> {
     return guarded(
-      () => ({
-        cliente: agenda.cliente,
-        ano: BigInt(agenda.ano),
-        mes: BigInt(agenda.mes),
-        dia: BigInt(agenda.dia),
-      }),
+      () =>
+        monthQuery({
+          cliente: agenda.cliente,
+          ano: BigInt(agenda.ano),
+          mes: BigInt(agenda.mes),
+          dia: BigInt(agenda.dia),
+        }),
       (datos) => this.httpApi.getCmdPropio(datos, TareaRecord),
     );
   }

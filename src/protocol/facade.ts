@@ -98,8 +98,10 @@ export function monthTasksRequest<O extends object>(token: string, datos: O) {
   };
 }
 
-/** The keys of the month query's "datos", in wire order. */
-export const MONTH_QUERY_KEYS = ['cliente', 'ano', 'mes', 'dia'] as const;
+/** The month query's "datos": the client and the chosen day, in wire order. */
+export function monthQuery(q: { cliente: bigint; ano: bigint; mes: bigint; dia: bigint }) {
+  return { cliente: q.cliente, ano: q.ano, mes: q.mes, dia: q.dia };
+}
 
 /** The login's body: user name and password, in this order. */
 export function loginRequest(user: string, password: string) {
