@@ -39,7 +39,7 @@ export class Tarea {
     Object.assign(this, pickFields<TareaFields>(FIELD_KEYS, f));
   }
 
-  /** A task with only its id; the editor's placeholder uses uid -1. */
+  /** A task with only its id, every other field null. */
   static empty(uid: bigint): Tarea {
     return new Tarea({ ...nullFields(FIELD_KEYS), uid });
   }

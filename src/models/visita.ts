@@ -53,7 +53,7 @@ export class Visita {
     Object.assign(this, pickFields(FIELD_KEYS, f));
   }
 
-  /** The editor's record before anything is loaded: uid 0, all else null. */
+  /** A visit with uid 0 and every other field null. */
   static placeholder(): Visita {
     return new Visita({ ...nullFields(FIELD_KEYS), uid: 0n });
   }
