@@ -40,7 +40,7 @@ export type ServerOptions = {
   scryptCost?: number;
   loginLimits?: LoginLimits;
   trustedProxies?: BlockList;
-  /** Default 4. */
+  /** Default 8. */
   uploadsPerAddress?: number;
   /** Default 30 s. */
   stallMs?: number;
@@ -105,7 +105,7 @@ export async function openDeps(options: ServerOptions): Promise<AppDeps> {
     dataDir: options.dataDir,
     clock,
     uploadMaxBytes: options.uploadMaxBytes ?? 8 * 1024 * 1024,
-    uploadsPerAddress: options.uploadsPerAddress ?? 4,
+    uploadsPerAddress: options.uploadsPerAddress ?? 8,
     stallMs: options.stallMs ?? 30_000,
     trustedProxies: options.trustedProxies ?? new BlockList(),
     visitRepeatMs: options.visitRepeatMs ?? 120_000,

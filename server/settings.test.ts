@@ -10,7 +10,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       tokenTtlHours: 10,
       uploadMaxBytes: 8 * 1024 * 1024,
-      uploadsPerAddress: 4,
+      uploadsPerAddress: 8,
       uploadStallMs: 30_000,
       shutdownGraceMs: 10_000,
       logLevel: 'info',

@@ -159,7 +159,7 @@ export function readSettings(env: Env = process.env): Settings {
       1024,
       64 * 1024 * 1024,
     ),
-    uploadsPerAddress: integer(env, 'VARNOK_UPLOADS_PER_ADDRESS', 4, 1, 1000),
+    uploadsPerAddress: integer(env, 'VARNOK_UPLOADS_PER_ADDRESS', 8, 1, 1000),
     uploadStallMs: integer(env, 'VARNOK_UPLOAD_STALL_SECONDS', 30, 1, 3600) * 1000,
     shutdownGraceMs: integer(env, 'VARNOK_SHUTDOWN_GRACE_SECONDS', 10, 0, 600) * 1000,
     logLevel: oneOf(env, 'VARNOK_LOG_LEVEL', 'info', LOG_LEVELS),

@@ -43,10 +43,6 @@ function decodeText(raw: Buffer): string {
   return new URLSearchParams(`x=${raw.toString('latin1')}`).get('x') ?? '';
 }
 
-function fieldName(raw: Buffer): string {
-  return decodeText(raw);
-}
-
 const BASE64_TEXT = /^[A-Za-z0-9+/]*(={1,2})?$/;
 const PADDING_ONLY = /^={0,2}$/;
 
@@ -181,7 +177,7 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
 
   const endField = (): void => {
     if (!inValue && nameLength === 0) return;
-    if (!inValue) current = fieldName(Buffer.concat(name));
+    if (!inValue) current = decodeText(Buffer.concat(name));
     seenFields++;
     if (current !== IMAGE && !skipping && !fields.has(current)) {
       fields.set(current, decodeText(Buffer.concat(value)));
@@ -197,7 +193,7 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
 
   const startValue = (): void => {
     inValue = true;
-    current = fieldName(Buffer.concat(name));
+    current = decodeText(Buffer.concat(name));
     if (seenFields >= MAX_FIELDS) skipping = true;
     else if (current === IMAGE) {
       if (out !== null) {

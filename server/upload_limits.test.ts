@@ -29,7 +29,7 @@ let user: User;
 let taskUid: bigint;
 
 beforeAll(async () => {
-  server = await startTestServer({ stallMs: 300 });
+  server = await startTestServer({ stallMs: 300, uploadsPerAddress: 4 });
   pointClientAt(server);
   user = await loginAs();
   const tasks = await new TareaAPI().getByClienteByAnoMes({
