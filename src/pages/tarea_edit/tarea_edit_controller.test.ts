@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TareaCalls } from '../../api/calls';
+import { Session } from '../../helpers/session';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
+import { User } from '../../models/user';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import { PositionError, type PositionFailure } from '../../platform/geolocation/types';
 import { datosAnswer, deferred, failAnswer, settle, tarea } from '../tareas/test_fixtures';
@@ -25,8 +27,12 @@ let calls: {
   save: TareaCalls['save'];
 };
 
+const ANA = new User(77n, 'Ana', 'tok-ana', [], 'EMP');
+
 beforeEach(() => {
   NotaDrafts._clearAllForTests();
+  Session._resetForTests();
+  Session.setUserAuth(ANA);
   geo = new FakeGeolocation();
   saved = [];
   saveAnswer = (sent) => datosAnswer(sent);
@@ -294,8 +300,10 @@ describe('the closing note', () => {
     // The same task opened again in this run of the app.
     const again = await loaded(tarea({ ejec_nota: 'Lectura 4512' }));
     expect(again.initialNota()).toBe('Lectura 4512, falta firma');
-    // Drafts are per task.
+    // Drafts are per task, and per user: another login on the device does not see them.
     expect((await loaded(tarea({ uid: 7n, ejec_nota: 'otra' }))).initialNota()).toBe('otra');
+    Session.setUserAuth(new User(78n, 'Beto', 'tok-beto', [], 'EMP'));
+    expect((await loaded(tarea({ ejec_nota: 'Lectura 4512' }))).initialNota()).toBe('Lectura 4512');
   });
 
   it('drops the draft once saved, and keeps it after a failed save', async () => {
