@@ -27,6 +27,7 @@ it('writes one JSON line per request, with the user once known and never a secre
     for (const entry of entries) {
       expect(typeof entry.time).toBe('string');
       expect(typeof entry.ms).toBe('number');
+      expect(entry.level).toBe('info');
     }
     const all = lines.join('');
     for (const secret of [user.token, DEFAULT_DEMO_PASSWORD, 'secreto-equivocado']) {

@@ -12,7 +12,13 @@ export type Logger = pino.Logger;
  * does not make one system call per request; `flush` it before the process ends.
  */
 export function createLogger(level: LogLevel, destination?: pino.DestinationStream): Logger {
-  const options = { level, base: null, timestamp: pino.stdTimeFunctions.isoTime };
+  const options = {
+    level,
+    base: null,
+    timestamp: pino.stdTimeFunctions.isoTime,
+    // "warn" reads better than 40 for whoever greps the log.
+    formatters: { level: (label: string) => ({ level: label }) },
+  };
   return pino(options, destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 }));
 }
 
