@@ -67,6 +67,8 @@ async function startServer(variant) {
       VARNOK_DATA_DIR: variant.dataDir,
       VARNOK_CLIENT_DIR: variant.clientDir,
       VARNOK_TEST_HOOKS: '1',
+      // The page's origin, which the server must take as its own.
+      VARNOK_PUBLIC_URL: `http://varnok.localhost:${variant.port}`,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
