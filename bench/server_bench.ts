@@ -146,6 +146,7 @@ function residentMb(pid: number): number {
 /** The largest upload body: a picture of the size limit whose Base64 is all "/", escaped. */
 function worstUploadBody(): Buffer {
   const image = Buffer.alloc(UPLOAD_MAX_BYTES, 0xff).toString('base64').replace(/\//g, '%2F');
+  // The logged-in demo user's id: the server then has to read the whole picture.
   const fields: Record<UploadField, string> = {
     uid_user: '101',
     uid: '1',

@@ -16,6 +16,7 @@ import {
   TEST_PREFIX,
   UPLOAD_MESSAGE_KEY,
   UPLOAD_PATH,
+  type UploadField,
 } from '../src/protocol/index.ts';
 import { clientAddress } from './address.ts';
 import type { Auth } from './auth.ts';
@@ -223,6 +224,11 @@ export function createApp(deps: AppDeps): App {
         maxImageBytes: deps.uploadMaxBytes,
         stallMs: deps.stallMs,
         tmpFile: join(incomingDir(deps.dataDir), randomBytes(16).toString('hex')),
+        // A form whose uid_user has no live session is refused before its picture matters.
+        wantsPicture: (fields) => {
+          const uidUser = fields.get('uid_user' satisfies UploadField) ?? '';
+          return /^[1-9]\d{0,18}$/.test(uidUser) && auth.hasLiveSession(BigInt(uidUser));
+        },
       });
       if (!outcome.ok) {
         const problem = pictureProblem[outcome.reason];

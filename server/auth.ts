@@ -65,6 +65,7 @@ export class Auth {
   private readonly insertSession;
   private readonly deleteExpired;
   private readonly findSessionExpiry;
+  private readonly findLiveSession;
   private readonly updateHash;
   private readonly dataVersion;
   private readonly sessions = new Map<string, { user: bigint; expira: number }>();
@@ -92,6 +93,10 @@ export class Auth {
     this.findSessionExpiry = db.prepare<[string, number], { usuario: bigint; expira: bigint }>(
       `SELECT s.usuario, s.expira FROM sesion s JOIN usuario u ON u.uid = s.usuario
        WHERE s.token_hash = ? AND s.expira > ? AND u.activo = 1`,
+    );
+    this.findLiveSession = db.prepare<[bigint, number]>(
+      `SELECT 1 FROM sesion s JOIN usuario u ON u.uid = s.usuario
+       WHERE s.usuario = ? AND s.expira > ? AND u.activo = 1 LIMIT 1`,
     );
     this.updateHash = db.prepare<[string, bigint, string]>(
       'UPDATE usuario SET clave = ? WHERE uid = ? AND clave = ?',
@@ -154,6 +159,11 @@ export class Auth {
       return null;
     }
     return { user: entry.user, session };
+  }
+
+  /** Whether the user has any live session (an upload from anyone else is refused anyway). */
+  hasLiveSession(user: bigint): boolean {
+    return this.findLiveSession.get(user, this.clock()) !== undefined;
   }
 
   /** The user id behind a live token, or null. */

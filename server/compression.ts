@@ -53,6 +53,16 @@ function replace(c: Context, res: Response): void {
 export function compression(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    // A POST answer is never cached, so without an encoding to use there is nothing to do;
+    // leaving the answer untouched keeps Hono's light path for it.
+    const method = c.req.method;
+    if (
+      method !== 'GET' &&
+      method !== 'HEAD' &&
+      chooseEncoding(c.req.header('Accept-Encoding')) === null
+    ) {
+      return;
+    }
     const res = c.res;
     const type = res.headers.get('Content-Type') ?? '';
     if (res.body === null || !COMPRESSIBLE.test(type) || res.status === 206) return;

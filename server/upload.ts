@@ -81,6 +81,8 @@ async function answer(form: UploadForm, deps: UploadDeps): Promise<UploadAnswer>
   const uidUser = readId(fields, 'uid_user');
   if (uidUser === null) return refuse(400, 'El campo "uid_user" no es valido.');
   if (uidUser !== user) return refuse(403, 'El usuario no corresponde a la sesion.');
+  // Passed over because no session of uid_user was live when it arrived: treated as this one.
+  if (form.pictureSkipped) return { status: 401, message: 'La sesion no es valida o ya vencio.' };
   const uid = readId(fields, 'uid');
   if (uid === null) return refuse(400, 'El campo "uid" no es valido.');
   const tipo = field(fields, 'tipo');

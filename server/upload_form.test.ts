@@ -10,19 +10,24 @@ afterAll(removeDataDirs);
 const dir = freshDataDir();
 let n = 0;
 
-async function read(chunks: Buffer[]) {
+async function read(
+  chunks: Buffer[],
+  wantsPicture?: (fields: ReadonlyMap<string, string>) => boolean,
+) {
   const tmpFile = join(dir, `f${n++}`);
   const outcome = await readUploadForm(Readable.from(chunks), {
     maxBodyBytes: 1 << 20,
     maxImageBytes: 1 << 16,
     stallMs: 5000,
     tmpFile,
+    ...(wantsPicture === undefined ? {} : { wantsPicture }),
   });
   if (!outcome.ok) return { reason: outcome.reason };
   const { form } = outcome;
   return {
     fields: Object.fromEntries(form.fields),
     badField: form.badField,
+    skipped: form.pictureSkipped,
     image: form.image === null ? null : readFileSync(form.image.file),
     head: form.image?.head ?? null,
   };
@@ -51,6 +56,7 @@ describe('upload form', () => {
       expect(result).toEqual({
         fields: { uid_user: '101', uid: '-1', tipo: 'VIS', cual: '', token: 'a+b' },
         badField: null,
+        skipped: false,
         image: picture,
         head: picture,
       });
@@ -69,6 +75,22 @@ describe('upload form', () => {
     for (const chunks of cuts(`${body}&token=t`)) {
       expect((await read(chunks)).badField).toBe('image');
     }
+  });
+
+  it('passes over a picture nobody wants, reading the fields around it', async () => {
+    const seen: string[][] = [];
+    const result = await read([Buffer.from('uid_user=7&image=not%25base64&token=t')], (fields) => {
+      seen.push([...fields.keys()]);
+      return false;
+    });
+    expect(seen).toEqual([['uid_user']]);
+    expect(result).toEqual({
+      fields: { uid_user: '7', token: 't' },
+      badField: null,
+      skipped: true,
+      image: null,
+      head: null,
+    });
   });
 
   it('refuses a repeated field and a picture over its size', async () => {

@@ -13,6 +13,8 @@ export type UploadForm = {
   image: { file: string; bytes: number; head: Buffer } | null;
   /** A field that cannot be read: its value is not Base64, too long, or repeated. */
   badField: string | null;
+  /** The picture was passed over unread, because `wantsPicture` said no. */
+  pictureSkipped: boolean;
 };
 
 export type FormOutcome =
@@ -26,6 +28,11 @@ export type FormLimits = {
   stallMs: number;
   /** Where the picture is written while it arrives. */
   tmpFile: string;
+  /**
+   * Asked with the fields before the picture: false when the upload will be refused whatever
+   * the picture is, which is then passed over instead of decoded.
+   */
+  wantsPicture?: (fieldsSoFar: ReadonlyMap<string, string>) => boolean;
 };
 
 const IMAGE = 'image';
@@ -155,6 +162,8 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
   let image: Base64Sink | null = null;
   let out: WriteStream | null = null;
   let seenFields = 0;
+  let pictureSeen = false;
+  let pictureSkipped = false;
 
   // The field being read: its raw name, then either its raw value or the picture.
   let inValue = false;
@@ -196,8 +205,14 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
     current = decodeText(Buffer.concat(name));
     if (seenFields >= MAX_FIELDS) skipping = true;
     else if (current === IMAGE) {
-      if (out !== null) {
+      if (pictureSeen) {
         badField ??= IMAGE;
+        skipping = true;
+        return;
+      }
+      pictureSeen = true;
+      if (limits.wantsPicture !== undefined && !limits.wantsPicture(fields)) {
+        pictureSkipped = true;
         skipping = true;
         return;
       }
@@ -286,6 +301,7 @@ export function readUploadForm(stream: Readable, limits: FormLimits): Promise<Fo
       const form: UploadForm = {
         fields,
         badField: badField ?? (sink?.invalid === true ? IMAGE : null),
+        pictureSkipped,
         image:
           sink === null
             ? null
