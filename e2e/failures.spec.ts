@@ -2,42 +2,9 @@
  * What the user is told when a call goes wrong: the login's causes, answers that redirect
  * elsewhere, and a screen that stays reachable after its alerts.
  */
-import type { Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER, FIRST_CLIENT } from '../server/seed';
-import {
-  alertDialog,
-  expect,
-  loginAsDemo,
-  loginScreen,
-  openLogin,
-  test,
-  visibleScreen,
-} from './fixtures';
-
-const LANDSCAPE = `${import.meta.dirname}/assets/landscape_1200x900.jpg`;
-
-/** The alert on top; a closed one may linger in the page while it fades out. */
-async function closeAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = alertDialog(page).last();
-  await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
-async function openTaskEditor(page: Page, actividadDes: string): Promise<void> {
-  await loginAsDemo(page);
-  await page
-    .locator('.client-card', { hasText: FIRST_CLIENT.nombre })
-    .getByRole('button', { name: 'Tareas del mes' })
-    .click();
-  await visibleScreen(page)
-    .locator('.task-card', { hasText: actividadDes })
-    .getByRole('button', { name: 'Abrir tarea' })
-    .click();
-  await expect(visibleScreen(page).getByRole('button', { name: 'Grabar' })).toBeVisible();
-}
+import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER } from '../server/seed';
+import { alertDialog, expect, loginScreen, openLogin, test, visibleScreen } from './fixtures';
+import { closeAlert, isTaskSave, openTaskEditor, pickFromGallery, topAlert } from './flows';
 
 /** A redirect to the app's own start page, which answers 200 with HTML. */
 const redirectHome = { status: 302, headers: { Location: '/' }, body: '' };
@@ -80,7 +47,7 @@ test.describe('login failures', () => {
         if (answer !== null) await page.route('**/login.php', (route) => answer(route));
         await loginScreen.fill(page, DEMO_USER, c.password);
         await loginScreen.submit(page).click();
-        await closeAlert(page, 'ERROR', c.message);
+        await closeAlert(topAlert(page), 'ERROR', c.message);
         await page.unroute('**/login.php');
       });
     }
@@ -98,7 +65,7 @@ test.describe('login failures', () => {
     await loginScreen.fill(page, DEMO_USER, 'no-es-la-clave');
     for (let i = 0; i < 5; i += 1) {
       await loginScreen.submit(page).click();
-      await closeAlert(page, 'ERROR', 'Usuario o clave invalidos.');
+      await closeAlert(topAlert(page), 'ERROR', 'Usuario o clave invalidos.');
     }
     const answer = page.waitForResponse('**/login.php');
     // Even the right password waits now.
@@ -106,7 +73,7 @@ test.describe('login failures', () => {
     await loginScreen.submit(page).click();
     expect((await answer).status()).toBe(429);
     await closeAlert(
-      page,
+      topAlert(page),
       'ERROR',
       'Demasiados intentos fallidos. Intente de nuevo en unos minutos.',
     );
@@ -117,7 +84,7 @@ test.describe('login failures', () => {
     await loginScreen.fill(page, DEMO_USER, 'no-es-la-clave');
     for (let i = 0; i < 3; i += 1) {
       await loginScreen.submit(page).click();
-      const alert = alertDialog(page).last();
+      const alert = topAlert(page);
       // Closed as soon as it can be pressed, while the progress layer may still be fading.
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alertDialog(page)).toHaveCount(0);
@@ -129,14 +96,14 @@ test.describe('login failures', () => {
 });
 
 test.describe('an answer that redirects is a failure', () => {
-  test('a save answered 302 shows the save failure and stores nothing', async ({
-    page,
-    consoleErrors,
-  }) => {
+  test.beforeEach(async ({ page, consoleErrors }) => {
     consoleErrors.allow(/Failed to load resource/);
     await openTaskEditor(page, DEMO_TASKS.pending.actividadDes);
+  });
+
+  test('a save answered 302 shows the save failure and stores nothing', async ({ page }) => {
     await page.route('**/fachada.php', async (route) => {
-      if ((route.request().postData() ?? '').includes('"comando":4')) {
+      if (isTaskSave(route.request())) {
         await route.fulfill(redirectHome);
         return;
       }
@@ -148,23 +115,16 @@ test.describe('an answer that redirects is a failure', () => {
       .locator('textarea')
       .fill('Desviada');
     await visibleScreen(page).getByRole('button', { name: 'Grabar' }).click();
-    await closeAlert(page, 'Error', 'Error desconocido.');
+    await closeAlert(topAlert(page), 'Error', 'Error desconocido.');
     await expect(visibleScreen(page).getByRole('button', { name: 'Grabar' })).toBeVisible();
   });
 
-  test('a photo upload answered 302 shows the problem alert, not a success', async ({
-    page,
-    consoleErrors,
-  }) => {
-    consoleErrors.allow(/Failed to load resource/);
-    await openTaskEditor(page, DEMO_TASKS.pending.actividadDes);
+  test('a photo upload answered 302 shows the problem alert, not a success', async ({ page }) => {
     await visibleScreen(page).getByRole('button', { name: 'Fotos' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await visibleScreen(page).getByRole('button', { name: 'Galeria' }).click();
-    await (await chooser).setFiles(LANDSCAPE);
+    await pickFromGallery(page);
     await page.route('**/upload.php', (route) => route.fulfill(redirectHome));
     await visibleScreen(page).getByRole('button', { name: 'Subir Antes' }).click();
-    await closeAlert(page, 'Error', 'Se presento un problema al cargar la imagen.');
+    await closeAlert(topAlert(page), 'Error', 'Se presento un problema al cargar la imagen.');
     await expect(visibleScreen(page).getByRole('button', { name: 'Subir Antes' })).toBeVisible();
   });
 });

@@ -2,10 +2,18 @@
  * Closing a task in the editor: finishing when no position can be had, the closing note
  * that is never lost, one save per double tap, and the signature beside the photos.
  */
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_TASKS, FIRST_CLIENT } from '../server/seed';
 import { appToday } from './app_clock';
-import { alertDialog, expect, loginAsDemo, test, visibleScreen } from './fixtures';
+import { alertDialog, expect, test, visibleScreen } from './fixtures';
+import {
+  closeAlert,
+  countRequests,
+  doubleTap,
+  isTaskSave,
+  openTaskEditor,
+  topAlert,
+} from './flows';
 
 const BOGOTA = { latitude: 4.60971, longitude: -74.08175 };
 
@@ -18,50 +26,19 @@ const button = (page: Page, name: string) => visibleScreen(page).getByRole('butt
 const taskCard = (page: Page, actividad: string) =>
   visibleScreen(page).locator('.task-card').filter({ hasText: actividad });
 
-const isSave = (request: Request) => (request.postData() ?? '').includes('"comando":4');
-
 /** Counts the task saves the page sends from now on. */
-function countSaves(page: Page): { readonly count: number } {
-  const counter = { count: 0 };
-  page.on('request', (request) => {
-    if (isSave(request)) counter.count += 1;
-  });
-  return counter;
-}
+const countSaves = (page: Page) => countRequests(page, isTaskSave);
 
 /** Logs in, opens the first client's tasks and the editor of one; gives the session token. */
 async function openEditor(page: Page, actividad: string): Promise<string> {
   const login = page.waitForResponse('**/login.php');
-  await loginAsDemo(page);
-  const token: string = (await (await login).json()).datos.token;
-  await page
-    .locator('.client-card', { hasText: FIRST_CLIENT.nombre })
-    .getByRole('button', { name: 'Tareas del mes' })
-    .click();
-  await taskCard(page, actividad).getByRole('button', { name: 'Abrir tarea' }).click();
-  await expect(button(page, 'Grabar')).toBeVisible();
-  return token;
+  await openTaskEditor(page, actividad);
+  return (await (await login).json()).datos.token;
 }
 
 async function reopen(page: Page, actividad: string): Promise<void> {
   await taskCard(page, actividad).getByRole('button', { name: 'Abrir tarea' }).click();
   await expect(button(page, 'Grabar')).toBeVisible();
-}
-
-async function closeAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = alertDialog(page).last();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** Two clicks in one task, as a fast double tap can arrive. */
-async function doubleTap(page: Page, name: string): Promise<void> {
-  await button(page, name).evaluate((el: HTMLElement) => {
-    el.click();
-    el.click();
-  });
 }
 
 /** The exact finish of the pending demo task with no position, as the server receives it. */
@@ -151,10 +128,10 @@ test.describe('finishing without a position', () => {
       expect(saves.count).toBe(0);
 
       await button(page, 'Finalizar Tarea').click();
-      const sent = page.waitForRequest(isSave);
+      const sent = page.waitForRequest(isTaskSave);
       await alertDialog(page).getByRole('button', { name: 'Finalizar sin ubicacion' }).click();
       expect((await sent).postData()).toBe(finishWithoutPosition(token, uid, 'Sin GPS'));
-      await closeAlert(page, 'Exito', 'Tarea finalizada con exito.');
+      await closeAlert(topAlert(page), 'Exito', 'Tarea finalizada con exito.');
       await expect(
         taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
       ).toBeVisible();
@@ -195,10 +172,10 @@ test.describe('the closing note', () => {
     const storedNote = (stored as { datos: { ejec_nota: string } }).datos.ejec_nota;
     expect(storedNote).not.toBe('');
     await expect(nota(page)).toHaveValue(storedNote);
-    const sent = page.waitForRequest(isSave);
+    const sent = page.waitForRequest(isTaskSave);
     await button(page, 'Grabar').click();
     expect((await sent).postData()).toContain(`"ejec_nota":${JSON.stringify(storedNote)},`);
-    await closeAlert(page, 'Exito', 'Tarea grabada con exito.');
+    await closeAlert(topAlert(page), 'Exito', 'Tarea grabada con exito.');
   });
 
   test('what was typed survives leaving the task and opening it again', async ({ page }) => {
@@ -226,13 +203,13 @@ test.describe('one save per double tap', () => {
       await openEditor(page, DEMO_TASKS.pending.actividadDes);
       await nota(page).fill('Una sola vez');
       const saves = countSaves(page);
-      await doubleTap(page, name);
+      await doubleTap(button(page, name));
       await expect(alertDialog(page).locator('.alert-message')).toHaveText(done);
       // A second alert would come right behind the first; give it the time to.
       await page.waitForTimeout(500);
       await expect(alertDialog(page)).toHaveCount(1);
       expect(saves.count).toBe(1);
-      await closeAlert(page, 'Exito', done);
+      await closeAlert(topAlert(page), 'Exito', done);
     });
   }
 });

@@ -4,7 +4,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { DEMO_TASKS, FIRST_CLIENT } from '../server/seed';
@@ -16,15 +16,21 @@ import {
   expect,
   expectNoSeriousA11yViolations,
   facadeText,
-  loginAsDemo,
   SERVER_URL,
   test,
   visibleScreen,
 } from './fixtures';
+import {
+  closeAlert,
+  holdUpload,
+  isUpload,
+  LANDSCAPE,
+  openTaskEditor,
+  pickFromGallery,
+  releaseLateUpload,
+} from './flows';
 
-const ASSETS = join(import.meta.dirname, 'assets');
-const LANDSCAPE = join(ASSETS, 'landscape_1200x900.jpg');
-const ROTATED = join(ASSETS, 'rotated_exif6_1200x800.jpg');
+const ROTATED = join(import.meta.dirname, 'assets', 'rotated_exif6_1200x800.jpg');
 
 interface StoredTask {
   uid: string;
@@ -60,61 +66,22 @@ async function fetchPicture(request: APIRequestContext, path: string): Promise<B
   return answer.body();
 }
 
-/** Agenda → the first client's tasks of the month → the editor of one task. */
-async function openTaskEditor(page: Page, actividadDes: string): Promise<void> {
-  await loginAsDemo(page);
-  const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
-  await row.getByRole('button', { name: 'Tareas del mes' }).click();
-  const card = visibleScreen(page).locator('.task-card', { hasText: actividadDes });
-  await card.getByRole('button', { name: 'Abrir tarea' }).click();
-  await expect(visibleScreen(page).getByRole('button', { name: 'Grabar' })).toBeVisible();
-}
-
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visibleScreen(page).getByRole('button', { name: 'Galeria' }).click();
-  await (await chooser).setFiles(file);
-  await expect(visibleScreen(page).getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
-}
-
-async function acceptAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = alertDialog(page);
-  await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
-function isUpload(request: Request): boolean {
-  return request.method() === 'POST' && new URL(request.url()).pathname === '/upload.php';
-}
-
-/** Holds the next upload until the test lets it go. */
-async function holdUploads(page: Page): Promise<() => Promise<void>> {
-  let held: Route | null = null;
-  let arrived: () => void = () => {};
-  const arrival = new Promise<void>((resolve) => {
-    arrived = resolve;
-  });
-  await page.route('**/upload.php', (route) => {
-    held = route;
-    arrived();
-  });
-  return async () => {
-    await arrival;
-    await held?.continue();
-    await page.unroute('**/upload.php');
-  };
-}
-
-async function openPhotoScreen(page: Page, actividadDes: string): Promise<Locator> {
+/** The task editor's "Fotos" or "Firma" screen, once `ready` shows on it. */
+async function openEditorScreen(
+  page: Page,
+  actividadDes: string,
+  button: 'Fotos' | 'Firma',
+  ready: (screen: Locator) => Locator,
+): Promise<Locator> {
   await openTaskEditor(page, actividadDes);
-  await visibleScreen(page).getByRole('button', { name: 'Fotos' }).click();
-  const photo = visibleScreen(page);
-  await expect(photo.getByText('Seleccione una imagen.')).toBeVisible();
-  return photo;
+  await visibleScreen(page).getByRole('button', { name: button }).click();
+  const screen = visibleScreen(page);
+  await expect(ready(screen)).toBeVisible();
+  return screen;
 }
+
+const openPhotoScreen = (page: Page, actividadDes: string) =>
+  openEditorScreen(page, actividadDes, 'Fotos', (s) => s.getByText('Seleccione una imagen.'));
 
 test.describe('task photos', () => {
   test('a picture from "Galeria" is stored as before and after photo, at most 600 px wide', async ({
@@ -139,7 +106,7 @@ test.describe('task photos', () => {
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
     const form = new URLSearchParams((await sent).postData() ?? '');
     expect([form.get('tipo'), form.get('cual')]).toEqual(['FOT', 'A']);
-    await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
 
     // Closed with 200: the editor reloads and shows the new before photo.
     const editor = visibleScreen(page);
@@ -149,7 +116,7 @@ test.describe('task photos', () => {
     const sentD = page.waitForRequest(isUpload);
     await visibleScreen(page).getByRole('button', { name: 'Subir Despues' }).click();
     expect(new URLSearchParams((await sentD).postData() ?? '').get('cual')).toBe('D');
-    await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
 
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
     for (const path of [task.imagenA, task.imagenD]) {
@@ -175,7 +142,7 @@ test.describe('task photos', () => {
     const photo = await openPhotoScreen(page, DEMO_TASKS.pending.actividadDes);
     await pickFromGallery(page, ROTATED);
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
-    await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
 
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
     const bytes = await fetchPicture(request, task.imagenA ?? '');
@@ -212,18 +179,18 @@ test.describe('task photos', () => {
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"fallo"}' }),
     );
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
-    await acceptAlert(page, 'Error', 'Se presento un problema al cargar la imagen.');
+    await closeAlert(alertDialog(page), 'Error', 'Se presento un problema al cargar la imagen.');
     await expect(photo.getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
     await page.unroute('**/upload.php');
 
     await page.route('**/upload.php', (route) => route.abort('connectionrefused'));
     await photo.getByRole('button', { name: 'Subir Despues' }).click();
-    await acceptAlert(page, 'Error', 'Se presento un problema al cargar la imagen.');
+    await closeAlert(alertDialog(page), 'Error', 'Se presento un problema al cargar la imagen.');
     await page.unroute('**/upload.php');
     await page.screenshot({ path: test.info().outputPath('photo-after-failures.png') });
 
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
-    await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
     expect(images).toHaveLength(3);
     expect(new Set(images).size).toBe(1);
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
@@ -254,7 +221,7 @@ test.describe('task photos', () => {
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
   });
 
   test('back during an upload closes the screen at once, and the late answer shows nothing', async ({
@@ -263,18 +230,14 @@ test.describe('task photos', () => {
   }) => {
     const photo = await openPhotoScreen(page, DEMO_TASKS.pending.actividadDes);
     await pickFromGallery(page, LANDSCAPE);
-    const release = await holdUploads(page);
+    const upload = await holdUpload(page);
     await photo.getByRole('button', { name: 'Subir Antes' }).click();
     await expect(photo.getByText('Cargando Imagen.')).toBeVisible();
     await photo.getByRole('button', { name: 'Volver' }).click();
     const editor = visibleScreen(page);
     await expect(editor.getByRole('button', { name: 'Grabar' })).toBeVisible();
 
-    const answered = page.waitForResponse((r) => isUpload(r.request()));
-    await release();
-    expect((await answered).status()).toBe(200);
-    await page.waitForTimeout(1_000);
-    await expect(alertDialog(page)).toHaveCount(0);
+    await releaseLateUpload(page, upload);
     // The upload itself went through; only the screen that asked for it is gone.
     expect((await storedTask(request, DEMO_TASKS.pending.actividadDes)).imagenA).toBeTruthy();
   });
@@ -327,13 +290,8 @@ function isAllWhite(png: PNG): boolean {
   return true;
 }
 
-async function openFirmaScreen(page: Page, actividadDes: string): Promise<Locator> {
-  await openTaskEditor(page, actividadDes);
-  await visibleScreen(page).getByRole('button', { name: 'Firma' }).click();
-  const firma = visibleScreen(page);
-  await expect(firma.getByTestId('signature-pad')).toBeVisible();
-  return firma;
-}
+const openFirmaScreen = (page: Page, actividadDes: string) =>
+  openEditorScreen(page, actividadDes, 'Firma', (s) => s.getByTestId('signature-pad'));
 
 test.describe('task signature', () => {
   test('a drawn signature is stored as a PNG three times the pad size, and shown afterwards', async ({
@@ -354,7 +312,7 @@ test.describe('task signature', () => {
     await firma.getByRole('button', { name: 'Subir Firma' }).click();
     const form = new URLSearchParams((await sent).postData() ?? '');
     expect([form.get('tipo'), form.get('cual')]).toEqual(['FIR', '']);
-    await acceptAlert(page, 'Exito', 'Firma cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Firma cargada con exito.');
 
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
     expect(task.firma).toBeTruthy();
@@ -391,11 +349,11 @@ test.describe('task signature', () => {
       times: 1,
     });
     await firma.getByRole('button', { name: 'Subir Firma' }).click();
-    await acceptAlert(page, 'Error', 'Se presento un problema al cargar la firma.');
+    await closeAlert(alertDialog(page), 'Error', 'Se presento un problema al cargar la firma.');
     await page.screenshot({ path: test.info().outputPath('firma-after-failure.png') });
 
     await firma.getByRole('button', { name: 'Subir Firma' }).click();
-    await acceptAlert(page, 'Exito', 'Firma cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Firma cargada con exito.');
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
     const png = PNG.sync.read(await fetchPicture(request, task.firma ?? ''));
     expect(inkPixels(png)).toBeGreaterThan(500);
@@ -407,7 +365,7 @@ test.describe('task signature', () => {
     await drawSignature(page);
     await firma.getByRole('button', { name: 'limpiar' }).click();
     await firma.getByRole('button', { name: 'Subir Firma' }).click();
-    await acceptAlert(page, 'Exito', 'Firma cargada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Firma cargada con exito.');
     const task = await storedTask(request, DEMO_TASKS.pending.actividadDes);
     const png = PNG.sync.read(await fetchPicture(request, task.firma ?? ''));
     expect([png.width, png.height]).toEqual([size.width * 3, size.height * 3]);

@@ -3,10 +3,9 @@
  * clients, task colours, saving and finishing with and without a position, reloads,
  * failed loads and the back action.
  */
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { DEMO_TASKS, FIRST_CLIENT } from '../server/seed';
 import {
-  alertDialog,
   expect,
   expectNoConsoleErrors,
   expectNoSeriousA11yViolations,
@@ -14,6 +13,7 @@ import {
   test,
   visibleScreen,
 } from './fixtures';
+import { closeAlert, countRequests, isTaskSave, topAlert } from './flows';
 
 const RED = 'rgb(211, 47, 47)';
 const GREEN = 'rgb(46, 125, 50)';
@@ -74,18 +74,6 @@ async function openTarea(page: Page, actividad: string): Promise<void> {
   await expectScreenPainted(page);
 }
 
-/** The alert on top; a closed one may linger in the page while it fades out. */
-const topAlert = (page: Page) => alertDialog(page).last();
-
-async function closeAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = topAlert(page);
-  await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   // Transitions and fades finish first, so that the picture shows what the user sees.
   await page.waitForFunction(() =>
@@ -98,6 +86,15 @@ async function shot(page: Page, name: string): Promise<void> {
       ),
   );
   await page.screenshot({ path: `test-results/tasks-${name}.png` });
+}
+
+/** Logs in and opens the pending task's editor, the browser's position granted at Bogotá. */
+async function openPendingWithPosition(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(BOGOTA);
+  await loginAsDemo(page);
+  await openTareas(page);
+  await openTarea(page, DEMO_TASKS.pending.actividadDes);
 }
 
 /** Today in the browser's zone as the agenda writes it. */
@@ -277,7 +274,7 @@ test.describe('task list and editor', () => {
     await visibleScreen(page).getByRole('button', { name: 'Grabar' }).click();
     const sent = envelopeOf(await save).datos;
     expect(sent).toMatchObject({ ejec_nota: 'Lectura 4512 kWh', estado: 'PEN' });
-    await closeAlert(page, 'Exito', 'Tarea grabada con exito.');
+    await closeAlert(topAlert(page), 'Exito', 'Tarea grabada con exito.');
     await reload;
     await expect(taskCard(page, DEMO_TASKS.pending.actividadDes)).toContainText(
       'Ejecucion Nota: Lectura 4512 kWh',
@@ -290,24 +287,17 @@ test.describe('task list and editor', () => {
     context,
     consoleErrors,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(BOGOTA);
-    await loginAsDemo(page);
-    await openTareas(page);
-    await openTarea(page, DEMO_TASKS.pending.actividadDes);
+    await openPendingWithPosition(page, context);
 
-    let saves = 0;
-    page.on('request', (request) => {
-      if ((request.postData() ?? '').includes('"comando":4')) saves += 1;
-    });
+    const saves = countRequests(page, isTaskSave);
     const finish = visibleScreen(page).getByRole('button', { name: 'Finalizar Tarea' });
     await finish.click();
     await shot(page, 'finish-without-note');
     // The back action is refused while the alert is up.
     await page.goBack();
-    await closeAlert(page, 'Error', 'Digite la nota de finalizacion.');
+    await closeAlert(topAlert(page), 'Error', 'Digite la nota de finalizacion.');
     await expect(field(page, 'Actividad')).toHaveValue(DEMO_TASKS.pending.actividadDes);
-    expect(saves).toBe(0);
+    expect(saves.count).toBe(0);
 
     await field(page, 'Nota de Finalizacion').fill('Medidor revisado');
     const save = facadeRequest(page, 4);
@@ -318,7 +308,7 @@ test.describe('task list and editor', () => {
       longitude: String(BOGOTA.longitude),
       latitude: String(BOGOTA.latitude),
     });
-    await closeAlert(page, 'Exito', 'Tarea finalizada con exito.');
+    await closeAlert(topAlert(page), 'Exito', 'Tarea finalizada con exito.');
     await expect(
       taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
     ).toBeVisible();
@@ -330,17 +320,13 @@ test.describe('task list and editor', () => {
     context,
     consoleErrors,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(BOGOTA);
-    await loginAsDemo(page);
-    await openTareas(page);
-    await openTarea(page, DEMO_TASKS.pending.actividadDes);
+    await openPendingWithPosition(page, context);
     await field(page, 'Nota de Finalizacion').fill('Medidor revisado');
 
     consoleErrors.allow(/status of 503/);
     let failNext = true;
     await page.route('**/fachada.php', async (route) => {
-      if (failNext && (route.request().postData() ?? '').includes('"comando":4')) {
+      if (failNext && isTaskSave(route.request())) {
         failNext = false;
         await route.fulfill({ status: 503, body: 'fuera de servicio' });
         return;
@@ -355,7 +341,7 @@ test.describe('task list and editor', () => {
     await expect(finish).toBeVisible();
 
     await finish.click();
-    await closeAlert(page, 'Exito', 'Tarea finalizada con exito.');
+    await closeAlert(topAlert(page), 'Exito', 'Tarea finalizada con exito.');
     await expect(
       taskCard(page, DEMO_TASKS.pending.actividadDes).locator('[data-icon="edit"]'),
     ).toBeVisible();

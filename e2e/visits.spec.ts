@@ -2,7 +2,6 @@
  * Visits from the agenda against the reference server: the form, its photo, the guarded save,
  * and what the server stored.
  */
-import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { FIRST_CLIENT } from '../server/seed';
@@ -19,8 +18,14 @@ import {
   test,
   visibleScreen,
 } from './fixtures';
-
-const LANDSCAPE = join(import.meta.dirname, 'assets', 'landscape_1200x900.jpg');
+import {
+  closeAlert,
+  holdUpload,
+  isUpload,
+  openNewVisit,
+  pickFromGallery,
+  releaseLateUpload,
+} from './flows';
 
 /** The facade's JSON with every "uid" and "cliente" read as text, so 64-bit ids stay exact. */
 function parseExact(text: string): Record<string, unknown> {
@@ -59,50 +64,25 @@ const isVisitLoad = (r: Request) => {
   return call?.comando === 3 && call.entidad === 'visita';
 };
 
-const isUpload = (r: Request) =>
-  r.method() === 'POST' && new URL(r.url()).pathname === '/upload.php';
-
-async function acceptAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = alertDialog(page);
-  await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
 const field = (screen: Locator, label: string) =>
   screen.locator('ion-input, ion-textarea').filter({ hasText: label }).locator('input, textarea');
 
 /** Today in the app's zone, which the server's new visit carries. */
 const today = (): string => shownDate(appToday());
 
-/** Agenda → "Nueva visita" of the first client, waiting for the loaded form. */
-async function openNewVisit(page: Page): Promise<Locator> {
-  await loginAsDemo(page);
-  const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
-  await row.getByRole('button', { name: 'Nueva visita' }).click();
-  const screen = visibleScreen(page);
-  await expect(screen.getByRole('button', { name: 'Grabar' })).toBeVisible();
-  return screen;
-}
-
 async function attachPhoto(page: Page, editor: Locator): Promise<void> {
   await editor.getByRole('button', { name: 'Foto' }).click();
   const photo = visibleScreen(page);
   await expect(photo.getByText('Seleccione una imagen.')).toBeVisible();
   await expect(photo.getByRole('button', { name: 'Subir Imagen' })).toHaveCount(0);
-  const chooser = page.waitForEvent('filechooser');
-  await photo.getByRole('button', { name: 'Galeria' }).click();
-  await (await chooser).setFiles(LANDSCAPE);
-  await expect(photo.getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
+  await pickFromGallery(page);
   await page.screenshot({ path: test.info().outputPath('visit-photo-picked.png') });
   await expectNoSeriousA11yViolations(page);
   const sent = page.waitForRequest(isUpload);
   await photo.getByRole('button', { name: 'Subir Imagen' }).click();
   const form = new URLSearchParams((await sent).postData() ?? '');
   expect([form.get('uid'), form.get('tipo'), form.get('cual')]).toEqual(['-1', 'VIS', '']);
-  await acceptAlert(page, 'Exito', 'Imagen cargada con exito.');
+  await closeAlert(alertDialog(page), 'Exito', 'Imagen cargada con exito.');
 }
 
 test.describe('visits', () => {
@@ -142,7 +122,7 @@ test.describe('visits', () => {
       el.click();
     });
     const answer = parseExact(await (await answered).text());
-    await acceptAlert(page, 'Exito', 'Visita grabada con exito.');
+    await closeAlert(alertDialog(page), 'Exito', 'Visita grabada con exito.');
     await expect(homeScreenClients(page)).toBeVisible();
     expect(saves).toHaveLength(1);
 
@@ -216,7 +196,7 @@ test.describe('visits', () => {
       return route.fulfill({ response: refusal });
     });
     await editor.getByRole('button', { name: 'Grabar' }).click();
-    await acceptAlert(page, 'Error', 'El cliente de la visita no existe.');
+    await closeAlert(alertDialog(page), 'Error', 'El cliente de la visita no existe.');
     await expect(field(editor, 'Asunto')).toHaveValue('Sin cliente');
     await expect(editor.getByRole('button', { name: 'Grabar' })).toBeVisible();
   });
@@ -228,32 +208,17 @@ test.describe('visits', () => {
     await field(editor, 'Asunto').fill('Asunto previo');
     await editor.getByRole('button', { name: 'Foto' }).click();
     const photo = visibleScreen(page);
-    const chooser = page.waitForEvent('filechooser');
-    await photo.getByRole('button', { name: 'Galeria' }).click();
-    await (await chooser).setFiles(LANDSCAPE);
+    await pickFromGallery(page);
 
-    let held: Route | null = null;
-    let arrived: () => void = () => {};
-    const arrival = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
-    await page.route('**/upload.php', (route) => {
-      held = route;
-      arrived();
-    });
+    const upload = await holdUpload(page);
     await photo.getByRole('button', { name: 'Subir Imagen' }).click();
     await expect(photo.getByText('Cargando Imagen.')).toBeVisible();
-    await arrival;
+    await upload.arrived;
     await photo.getByRole('button', { name: 'Volver' }).click();
     const back = visibleScreen(page);
     await expect(back.getByRole('button', { name: 'Grabar' })).toBeVisible();
 
-    const answered = page.waitForResponse((r) => isUpload(r.request()));
-    await (held as Route | null)?.continue();
-    await page.unroute('**/upload.php');
-    expect((await answered).status()).toBe(200);
-    await page.waitForTimeout(1_000);
-    await expect(alertDialog(page)).toHaveCount(0);
+    await releaseLateUpload(page, upload);
     await expect(back.getByText('No existe imagen.')).toBeVisible();
     await expect(field(back, 'Asunto')).toHaveValue('Asunto previo');
   });
