@@ -95,6 +95,11 @@ export function AppTextField(props: AppTextFieldProps) {
   );
 }
 
+/** A field of visible text whose action key moves on to the next one: all but the password. */
+export function PlainTextField(props: Omit<AppTextFieldProps, 'obscureText' | 'textInputAction'>) {
+  return <AppTextField {...props} obscureText={false} textInputAction="next" />;
+}
+
 /** Moves the keyboard focus to the following enabled field of the same screen. */
 function focusNextField(from: HTMLElement): void {
   const scope = from.closest('.ion-page') ?? document.body;

@@ -10,7 +10,7 @@ import { useScreenController } from '../../utils/use_screen_controller';
 import { DateButton } from '../../widgets/date_button';
 import { LoadView } from '../../widgets/load_view';
 import { IconSources } from '../../widgets/mask_icon';
-import { AppTextField } from '../../widgets/text_field';
+import { PlainTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import './agenda.css';
 import { Texts } from '../../utils/texts';
@@ -56,13 +56,11 @@ export function AgendaPage() {
   return (
     <div className="agenda">
       <div className="agenda__date-row">
-        <AppTextField
+        <PlainTextField
           label="Fecha"
           controller={dateController}
           icon={IconSources.calendarDay}
-          obscureText={false}
           maxLines={1}
-          textInputAction="next"
           validator={fechaValidator}
         />
         <DateButton label="+" onPressed={() => setPickerOpen(true)} />

@@ -17,7 +17,7 @@ import { LogoBackground } from '../../widgets/logo_background';
 import { IconButton } from '../../widgets/mask_icon';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
-import { AppTextField } from '../../widgets/text_field';
+import { PlainTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
 import './tarea_edit.css';
@@ -33,6 +33,14 @@ const POSITION_FAILURE_TEXT: Record<PositionFailure, string> = {
   timeout: Texts.tareaEdit.ubicacionSinTiempo,
   unavailable: Texts.tareaEdit.ubicacionNoDisponible,
 };
+
+/** The planned side of the task, shown read-only above the closing note: label, holder, lines. */
+const PLAN_FIELDS = [
+  ['Estado', 'estado', 1],
+  ['Fecha Planeacion', 'fecha', 1],
+  ['Actividad', 'actividad', 1],
+  ['Nota Planeacion', 'planNota', 3],
+] as const;
 
 const notaValidator = (text: string): string | null =>
   text.length < 2 ? Texts.tareaEdit.notaCorta : null;
@@ -159,44 +167,19 @@ export function TareaEditPage() {
     <LoadView state={controller.state} onRetry={() => controller.retry()}>
       {(tarea) => (
         <div className="tarea-edit">
-          <AppTextField
-            label="Estado"
-            controller={fields.estado}
-            enabled={false}
-            obscureText={false}
-            maxLines={1}
-            textInputAction="next"
-          />
-          <AppTextField
-            label="Fecha Planeacion"
-            controller={fields.fecha}
-            enabled={false}
-            obscureText={false}
-            maxLines={1}
-            textInputAction="next"
-          />
-          <AppTextField
-            label="Actividad"
-            controller={fields.actividad}
-            enabled={false}
-            obscureText={false}
-            maxLines={1}
-            textInputAction="next"
-          />
-          <AppTextField
-            label="Nota Planeacion"
-            controller={fields.planNota}
-            enabled={false}
-            obscureText={false}
-            maxLines={3}
-            textInputAction="next"
-          />
-          <AppTextField
+          {PLAN_FIELDS.map(([label, name, maxLines]) => (
+            <PlainTextField
+              key={name}
+              label={label}
+              controller={fields[name]}
+              enabled={false}
+              maxLines={maxLines}
+            />
+          ))}
+          <PlainTextField
             label="Nota de Finalizacion"
             controller={fields.nota}
-            obscureText={false}
             maxLines={3}
-            textInputAction="next"
             validator={notaValidator}
             onChanged={(text) => controller.onNotaChanged(text)}
           />

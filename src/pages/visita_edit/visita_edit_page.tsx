@@ -10,7 +10,7 @@ import { LoadView } from '../../widgets/load_view';
 import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
-import { AppTextField } from '../../widgets/text_field';
+import { PlainTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
 import '../media/media.css';
@@ -59,30 +59,14 @@ export function VisitaEditPage() {
     <LoadView state={controller.state} onRetry={() => controller.retry()}>
       {() => (
         <div className="media-form">
-          <AppTextField
+          <PlainTextField
             label="Fecha Visita"
             controller={holders.fecha}
-            obscureText={false}
             maxLines={1}
-            textInputAction="next"
             enabled={false}
           />
-          <AppTextField
-            label="Asunto"
-            controller={holders.asunto}
-            obscureText={false}
-            maxLines={1}
-            textInputAction="next"
-            enabled
-          />
-          <AppTextField
-            label="Nota"
-            controller={holders.nota}
-            obscureText={false}
-            maxLines={3}
-            textInputAction="next"
-            enabled
-          />
+          <PlainTextField label="Asunto" controller={holders.asunto} maxLines={1} enabled />
+          <PlainTextField label="Nota" controller={holders.nota} maxLines={3} enabled />
           <div className="media-buttons">
             <RoudendButton
               label={Texts.common.grabar}

@@ -4,7 +4,7 @@ import { Dialogs, ProgressDialog } from '../../../utils/dialogs';
 import { useOneRun } from '../../../utils/one_run';
 import { Texts } from '../../../utils/texts';
 import { RoudendButton } from '../../../widgets/rounded_button';
-import { AppTextField } from '../../../widgets/text_field';
+import { AppTextField, PlainTextField } from '../../../widgets/text_field';
 import type { LoginController } from '../login_controller';
 
 const atLeastTwo = (message: string) => (text: string) => (text.length < 2 ? message : null);
@@ -34,12 +34,10 @@ export function LoginForm({ controller }: { controller: LoginController }) {
         e.preventDefault();
       }}
     >
-      <AppTextField
+      <PlainTextField
         label="Usuario"
         icon={person}
-        obscureText={false}
         maxLines={1}
-        textInputAction="next"
         validator={atLeastTwo(Texts.login.digiteUsuario)}
         onChanged={(text) => controller.onUserChanged(text)}
       />
