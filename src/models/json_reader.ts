@@ -56,56 +56,60 @@ function missingOrNull(obj: JsonObject, key: string): JsonReadError {
   return new JsonReadError(key, Object.hasOwn(obj, key) ? 'no puede ser null' : 'falta');
 }
 
-export function readInt(obj: JsonObject, key: string): bigint {
+/** `kind` gives the value as its type, or undefined when the value is of another kind. */
+type Kind<T> = (value: JsonValue) => T | undefined;
+
+const int64: Kind<bigint> = (v) => asInt64(v) ?? undefined;
+const text: Kind<string> = (v) => (typeof v === 'string' ? v : undefined);
+const bool: Kind<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
+const object: Kind<JsonObject> = (v) => (isJsonObject(v) ? v : undefined);
+const list: Kind<JsonValue[]> = (v) => (Array.isArray(v) ? v : undefined);
+
+/** A field that must be there, not null, and of one kind ("se esperaba <expected>"). */
+function required<T>(obj: JsonObject, key: string, kind: Kind<T>, expected: string): T {
   const value = lookup(obj, key);
   if (value === undefined || value === null) throw missingOrNull(obj, key);
-  const int = asInt64(value);
-  if (int === null) throw new JsonReadError(key, 'se esperaba un entero de 64 bits');
-  return int;
+  const typed = kind(value);
+  if (typed === undefined) throw new JsonReadError(key, `se esperaba ${expected}`);
+  return typed;
+}
+
+/** A field that may be missing or null, else of one kind ("se esperaba <expected> o null"). */
+function optional<T>(obj: JsonObject, key: string, kind: Kind<T>, expected: string): T | null {
+  const value = lookup(obj, key);
+  if (value === undefined || value === null) return null;
+  const typed = kind(value);
+  if (typed === undefined) throw new JsonReadError(key, `se esperaba ${expected} o null`);
+  return typed;
+}
+
+export function readInt(obj: JsonObject, key: string): bigint {
+  return required(obj, key, int64, 'un entero de 64 bits');
 }
 
 export function readIntOrNull(obj: JsonObject, key: string): bigint | null {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) return null;
-  const int = asInt64(value);
-  if (int === null) throw new JsonReadError(key, 'se esperaba un entero de 64 bits o null');
-  return int;
+  return optional(obj, key, int64, 'un entero de 64 bits');
 }
 
 export function readText(obj: JsonObject, key: string): string {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) throw missingOrNull(obj, key);
-  if (typeof value !== 'string') throw new JsonReadError(key, 'se esperaba texto');
-  return value;
+  return required(obj, key, text, 'texto');
 }
 
 export function readTextOrNull(obj: JsonObject, key: string): string | null {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new JsonReadError(key, 'se esperaba texto o null');
-  return value;
+  return optional(obj, key, text, 'texto');
 }
 
 export function readBool(obj: JsonObject, key: string): boolean {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) throw missingOrNull(obj, key);
-  if (typeof value !== 'boolean') throw new JsonReadError(key, 'se esperaba un booleano');
-  return value;
+  return required(obj, key, bool, 'un booleano');
 }
 
 export function readObject(obj: JsonObject, key: string): JsonObject {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) throw missingOrNull(obj, key);
-  if (!isJsonObject(value)) throw new JsonReadError(key, 'se esperaba un objeto');
-  return value;
+  return required(obj, key, object, 'un objeto');
 }
 
 /** An array of objects, each read in order; a bad element fails the whole list. */
 export function readObjectList<T>(obj: JsonObject, key: string, read: (o: JsonObject) => T): T[] {
-  const value = lookup(obj, key);
-  if (value === undefined || value === null) throw missingOrNull(obj, key);
-  if (!Array.isArray(value)) throw new JsonReadError(key, 'se esperaba una lista');
-  return value.map((item, index) => {
+  return required(obj, key, list, 'una lista').map((item, index) => {
     const where = `${key}[${index}]`;
     if (!isJsonObject(item)) throw new JsonReadError(where, 'se esperaba un objeto');
     return nested(where, () => read(item));

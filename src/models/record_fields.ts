@@ -36,3 +36,15 @@ export function readKeys<K extends string>(
   }
   return out;
 }
+
+/** A position pair that only travels out: the server never sends it back. */
+interface SentPosition {
+  longitude: string | null;
+  latitude: string | null;
+}
+
+/** The fields `readKeys` gave, with the position that reads never fill set to null. */
+export function withoutPosition<T extends SentPosition>(read: Record<string, unknown>): T {
+  // The key list read every field of T but the position.
+  return { ...(read as Omit<T, keyof SentPosition>), longitude: null, latitude: null } as T;
+}

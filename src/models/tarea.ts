@@ -9,7 +9,7 @@ import {
 import { type DateTime, formatYyyyMmDd } from './date_time';
 import type { JsonObject, JsonValue } from './json';
 import { readDate, readInt, readTextOrNull } from './json_reader';
-import { nullFields, pickFields, readKeys } from './record_fields';
+import { nullFields, pickFields, readKeys, withoutPosition } from './record_fields';
 
 type UnkeptKey = (typeof TAREA_UNKEPT_KEYS)[number];
 type FieldKey = Exclude<TareaKey, UnkeptKey>;
@@ -57,11 +57,7 @@ export class Tarea {
     // The position only travels out.
     const read = TAREA_KEYS.filter((k) => !UNREAD.has(k));
     // readKey gives each kept key the type its field has.
-    const fields = readKeys(obj, read, UNKEPT, readKey) as Omit<
-      TareaFields,
-      'longitude' | 'latitude'
-    >;
-    return new Tarea({ ...fields, longitude: null, latitude: null });
+    return new Tarea(withoutPosition<TareaFields>(readKeys(obj, read, UNKEPT, readKey)));
   }
 
   /** The 19 keys a save sends; pictures travel only through the upload. */

@@ -3,7 +3,7 @@ import { VISITA_KEYS, VISITA_SAVE_KEYS, VISITA_UNKEPT_KEYS } from '../protocol';
 import type { DateTime } from './date_time';
 import type { JsonObject } from './json';
 import { readDate, readInt, readIntOrNull, readTextOrNull } from './json_reader';
-import { nullFields, pickFields, readKeys } from './record_fields';
+import { nullFields, pickFields, readKeys, withoutPosition } from './record_fields';
 
 export interface VisitaFields {
   uid: bigint;
@@ -69,11 +69,7 @@ export class Visita {
   /** "usuario", "hora" and "imagen" are checked but not kept. */
   static fromJson(obj: JsonObject): Visita {
     // readKey gives each kept key the type its field has.
-    const fields = readKeys(obj, VISITA_KEYS, UNKEPT, readKey) as Omit<
-      VisitaFields,
-      'longitude' | 'latitude'
-    >;
-    return new Visita({ ...fields, longitude: null, latitude: null });
+    return new Visita(withoutPosition<VisitaFields>(readKeys(obj, VISITA_KEYS, UNKEPT, readKey)));
   }
 
   /** Seven keys; the date is never sent. */
