@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AuthenticationAPI } from '../src/api/authentication_api';
 import { TareaAPI } from '../src/api/tarea_api';
 import { VisitaAPI } from '../src/api/visita_api';
@@ -10,39 +10,23 @@ import { FACADE_PATH } from '../src/protocol/index.ts';
 import { isRecord, type Json, JsonFloat, type JsonRecord, parseWire, writeWire } from './json.ts';
 import { DEMO_TASKS, FIRST_CLIENT } from './seed.ts';
 import {
-  currentMonth,
   databaseChecksum,
+  demoTask,
   loginAs,
-  pointClientAt,
+  monthTasks,
   postRaw,
-  removeDataDirs,
-  startTestServer,
-  type TestServer,
+  testServerForFile,
 } from './testing.ts';
 
 const SQL = "x'); DROP TABLE tarea; --";
 
-let server: TestServer;
+const server = testServerForFile();
 let token: string;
 let task: Tarea;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  pointClientAt(server);
   token = (await loginAs()).token;
-  const answer = await new TareaAPI().getByClienteByAnoMes({
-    cliente: FIRST_CLIENT.uid,
-    ...currentMonth(),
-    nombre: '',
-    fecha: '',
-  });
-  const found = answer.ok?.rows?.find((t) => t.actividad_des === DEMO_TASKS.pending.actividadDes);
-  if (found === undefined) throw new Error('no pending demo task');
-  task = found;
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
+  task = await demoTask(DEMO_TASKS.pending.actividadDes);
 });
 
 /** A valid envelope of the given command with some keys replaced (undefined removes one). */
@@ -321,12 +305,6 @@ describe('bad facade input', () => {
     );
     expect(visit.ok?.datos).toMatchObject({ asunto: SQL, nota: `"; DELETE FROM visita; --` });
     // The rest of the month is still there.
-    const month = await api.getByClienteByAnoMes({
-      cliente: FIRST_CLIENT.uid,
-      ...currentMonth(),
-      nombre: '',
-      fecha: '',
-    });
-    expect(month.ok?.rows).toHaveLength(3);
+    expect(await monthTasks()).toHaveLength(3);
   });
 });

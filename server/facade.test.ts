@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OptionsAPI } from '../src/api/options_api';
 import { TareaAPI } from '../src/api/tarea_api';
 import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
 import { formatYyyyMmDd } from '../src/models/date_time';
 import { OptionSelectRecord, responseFromJson } from '../src/models/http_response';
-import type { Tarea } from '../src/models/tarea';
 import { Visita } from '../src/models/visita';
 import { FACADE_PATH } from '../src/protocol/index.ts';
 import { localDate } from './clock.ts';
@@ -15,28 +14,19 @@ import { writeWire } from './json.ts';
 import { CLIENT_NAMES, DEMO_TASKS, FIRST_CLIENT, OTHER_USER } from './seed.ts';
 import {
   currentMonth,
+  demoTask,
   loginAs,
-  pointClientAt,
+  monthTasks,
   postRaw,
-  RESET_PATH,
-  removeDataDirs,
-  startTestServer,
-  type TestServer,
+  resetDemoData,
+  testServerForFile,
 } from './testing.ts';
 
-let server: TestServer;
+const server = testServerForFile({ testHooks: true });
 
-beforeAll(async () => {
-  server = await startTestServer({ testHooks: true });
-  pointClientAt(server);
-});
 beforeEach(async () => {
-  await postRaw(server, RESET_PATH, '');
+  await resetDemoData(server);
   await loginAs();
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
 });
 
 function unwrap<T>(answer: {
@@ -46,22 +36,6 @@ function unwrap<T>(answer: {
 }): T {
   if (answer.ok === null) throw new Error(`call failed: ${answer.error?.mensaje}`);
   return answer.ok;
-}
-
-async function monthTasks(
-  month = currentMonth(),
-  cliente: bigint = FIRST_CLIENT.uid,
-): Promise<Tarea[]> {
-  const ok = unwrap(
-    await new TareaAPI().getByClienteByAnoMes({ cliente, ...month, nombre: '', fecha: '' }),
-  );
-  return ok.rows ?? [];
-}
-
-async function demoTask(actividadDes: string): Promise<Tarea> {
-  const task = (await monthTasks()).find((t) => t.actividad_des === actividadDes);
-  if (task === undefined) throw new Error(`no task "${actividadDes}"`);
-  return task;
 }
 
 /** Command 5 with a given order, limit and page, read with the client's reader. */

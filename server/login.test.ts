@@ -19,8 +19,8 @@ import {
   loginAs,
   pointClientAt,
   postRaw,
-  RESET_PATH,
   removeDataDirs,
+  resetDemoData,
   startTestServer,
   type TestServer,
 } from './testing.ts';
@@ -37,7 +37,7 @@ afterAll(async () => {
   removeDataDirs();
 });
 
-const reset = () => postRaw(server, RESET_PATH, '');
+const reset = () => resetDemoData(server);
 
 /** One call of each command, made through the client's own API objects. */
 const everyCommand: [

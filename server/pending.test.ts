@@ -1,100 +1,50 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
 import { Visita } from '../src/models/visita';
-import { FACADE_PATH } from '../src/protocol/index.ts';
-import { createApp } from './app.ts';
+import type { AppDeps } from './app.ts';
 import { demoPhoto } from './images.ts';
-import { writeWire } from './json.ts';
 import { FIRST_CLIENT } from './seed.ts';
-import { openDeps, sweepPendingPhotos } from './server.ts';
-import {
-  freshDataDir,
-  loginAs,
-  pointClientAt,
-  postRaw,
-  postUpload,
-  RESET_PATH,
-  removeDataDirs,
-  type TestServer,
-} from './testing.ts';
+import { sweepPendingPhotos } from './server.ts';
+import { loginAs, rawVisit, resetDemoData, testServerForFile, uploadAs } from './testing.ts';
 
 // One clock for the whole file: pending photos and repeated visits are judged by time.
 let now = Date.UTC(2026, 5, 10, 15, 0, 0);
-let server: TestServer;
-let deps: Awaited<ReturnType<typeof openDeps>>;
+const server = testServerForFile({ clock: () => now, testHooks: true });
 
-beforeAll(async () => {
-  const dataDir = freshDataDir();
-  deps = await openDeps({ dataDir, clock: () => now, scryptCost: 14, testHooks: true });
-  const app = createApp(deps);
-  server = {
-    url: 'http://varnok.test',
-    dataDir,
-    options: { dataDir },
-    fetch: async (path, init, peer = '127.0.0.1') =>
-      app.fetch(new Request(`http://varnok.test${path}`, init), { peer }),
-    close: async () => {
-      deps.db.close();
-    },
-  };
-  pointClientAt(server);
-});
+/** The in-process app's parts, which the sweep works on. */
+function deps(): AppDeps {
+  if (server.deps === undefined) throw new Error('the sweep needs the app in process');
+  return server.deps;
+}
+
 beforeEach(async () => {
-  await server.fetch(RESET_PATH, { method: 'POST' });
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
+  await resetDemoData(server);
 });
 
 const photo = demoPhoto(200).toString('base64');
 
 async function uploadPendingPhoto(user: User): Promise<string> {
-  const answer = await postUpload(server, {
-    uid_user: user.uid.toString(),
-    uid: '-1',
-    tipo: 'VIS',
-    cual: '',
-    image: photo,
-    token: user.token,
-  });
+  const answer = await uploadAs(server, user, { uid: '-1', tipo: 'VIS', cual: '', image: photo });
   expect(answer.status).toBe(200);
   return JSON.parse(answer.text).message;
-}
-
-/** A visit as the server sends it (the client's record does not keep "imagen"). */
-async function rawVisit(user: User, uid: bigint): Promise<{ uid: string; imagen: string | null }> {
-  const body = writeWire({
-    token: user.token,
-    agente: 'APP',
-    comando: 3n,
-    entidad: 'visita',
-    datos: {},
-    otros: {},
-    filtros: { uid },
-    cmdPropio: -1n,
-  });
-  const text = (await postRaw(server, FACADE_PATH, body)).text;
-  const datos = JSON.parse(text.replace(/"uid":(-?\d+)/, '"uid":"$1"')).datos;
-  return datos;
 }
 
 /** Opens the new-visit screen and saves it, as the client does. */
 async function newVisit(user: User, asunto: string) {
   Session.setUserAuth(user);
-  const draftPhoto = (await rawVisit(user, -1n)).imagen;
+  const draftPhoto = (await rawVisit(server, user.token, -1n)).imagen;
   const api = new VisitaAPI();
   const draft = (await api.getVisitaByUid(-1n)).ok?.datos ?? Visita.placeholder();
   const saved = (await api.save(draft.copyWith({ cliente: FIRST_CLIENT.uid, asunto }))).ok?.datos;
   if (!saved) throw new Error('visit not saved');
   return {
     draftPhoto,
-    saved: { uid: saved.uid, imagen: (await rawVisit(user, saved.uid)).imagen },
+    saved: { uid: saved.uid, imagen: (await rawVisit(server, user.token, saved.uid)).imagen },
   };
 }
 
@@ -122,9 +72,9 @@ it('lets a pending photo expire after 30 minutes and deletes it after a day', as
   const late = await newVisit(user, 'Tarde');
   expect(late.draftPhoto).toBeNull();
   expect(late.saved.imagen).toBeNull();
-  expect(sweepPendingPhotos(deps)).toBe(0);
+  expect(sweepPendingPhotos(deps())).toBe(0);
   now += 24 * 3_600_000;
-  expect(sweepPendingPhotos(deps)).toBe(1);
+  expect(sweepPendingPhotos(deps())).toBe(1);
   expect(storedFiles()).toBe(before);
 });
 

@@ -9,14 +9,14 @@ import { Visita } from '../src/models/visita';
 import { demoPhoto } from './images.ts';
 import { DEMO_TASKS, FIRST_CLIENT } from './seed.ts';
 import {
-  currentMonth,
+  demoTask,
   freshDataDir,
   loginAs,
   pointClientAt,
-  postUpload,
   removeDataDirs,
   startTestServer,
   type TestServer,
+  uploadAs,
 } from './testing.ts';
 
 let server: TestServer;
@@ -119,16 +119,8 @@ describe('paths outside the client folder', () => {
 describe('restart', () => {
   it('keeps saved tasks, visits and pictures', async () => {
     const user = await loginAs();
-    const tareas = new TareaAPI();
-    const month = await tareas.getByClienteByAnoMes({
-      cliente: FIRST_CLIENT.uid,
-      ...currentMonth(),
-      nombre: '',
-      fecha: '',
-    });
-    const task = month.ok?.rows?.find((t) => t.actividad_des === DEMO_TASKS.pending.actividadDes);
-    if (task === undefined) throw new Error('no pending task');
-    await tareas.save(
+    const task = await demoTask(DEMO_TASKS.pending.actividadDes);
+    await new TareaAPI().save(
       task.copyWith({
         estado: 'FIN',
         ejec_nota: 'Cerrada antes del reinicio',
@@ -136,13 +128,11 @@ describe('restart', () => {
         latitude: '',
       }),
     );
-    const upload = await postUpload(server, {
-      uid_user: user.uid.toString(),
+    const upload = await uploadAs(server, user, {
       uid: task.uid.toString(),
       tipo: 'FOT',
       cual: 'D',
       image: demoPhoto(200).toString('base64'),
-      token: user.token,
     });
     const path: unknown = JSON.parse(upload.text).message;
     const visit = await new VisitaAPI().save(

@@ -1,22 +1,27 @@
 /**
  * Helpers for the server's tests: the app over a fresh data folder, called in process (or,
  * where a socket matters, on an ephemeral loopback port), the client's own calls pointed at
- * it, raw posts, and a dump of the database to prove that refused requests changed nothing.
+ * it, raw posts, the demo records a test starts from, and a dump of the database to prove
+ * that refused requests changed nothing.
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { AuthenticationAPI } from '../src/api/authentication_api';
 import { encodeForm } from '../src/api/form_encoding';
+import { TareaAPI } from '../src/api/tarea_api';
 import { setTransportSettingsForTests } from '../src/api/transport';
 import { Session } from '../src/helpers/session';
+import type { Tarea } from '../src/models/tarea';
 import type { User } from '../src/models/user';
-import { TEST_PREFIX, UPLOAD_FIELDS, UPLOAD_PATH } from '../src/protocol/index.ts';
-import { createApp } from './app.ts';
+import { FACADE_PATH, TEST_PREFIX, UPLOAD_FIELDS, UPLOAD_PATH } from '../src/protocol/index.ts';
+import { type AppDeps, createApp } from './app.ts';
 import { DB_FILE } from './db.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
+import { writeWire } from './json.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER, FIRST_CLIENT } from './seed.ts';
 import { openDeps, type ServerOptions, startServer } from './server.ts';
 
 export type TestServer = {
@@ -27,6 +32,8 @@ export type TestServer = {
   /** Sends a request to the server; `peer` is the caller's address when in process. */
   fetch(path: string, init?: RequestInit, peer?: string): Promise<Response>;
   close(): Promise<void>;
+  /** The app's database and settings; in process only. */
+  deps?: AppDeps;
 };
 
 export type TestServerOptions = ServerOptions & { listen?: boolean };
@@ -75,7 +82,51 @@ export async function startTestServer(
     close: async () => {
       deps.db.close();
     },
+    deps,
   };
+}
+
+/**
+ * The server of a whole test file: started before its first test with the client pointed
+ * at it, closed (and the data folders removed) after its last. Usable as soon as the file's
+ * tests run.
+ */
+export function testServerForFile(options: Partial<TestServerOptions> = {}): TestServer {
+  let started: TestServer | null = null;
+  const current = (): TestServer => {
+    if (started === null) throw new Error('the test server starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(options);
+    pointClientAt(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+    removeDataDirs();
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get options() {
+      return current().options;
+    },
+    get deps() {
+      return current().deps;
+    },
+    fetch: (path, init, peer) => current().fetch(path, init, peer),
+    close: () => current().close(),
+  };
+}
+
+/** Wipes the data and seeds the demo records again (a server with `testHooks`). */
+export async function resetDemoData(server: TestServer): Promise<void> {
+  const answer = await server.fetch(RESET_PATH, { method: 'POST' });
+  if (answer.status !== 204) throw new Error(`reset answered ${answer.status}`);
 }
 
 /** Points the client's Session (and, in process, its transport) at the server. */
@@ -118,6 +169,48 @@ export async function postRaw(
   };
 }
 
+/** A month's tasks of one client for the logged-in user, asked as the task list asks. */
+export async function monthTasks(
+  month = currentMonth(),
+  cliente: bigint = FIRST_CLIENT.uid,
+): Promise<Tarea[]> {
+  const answer = await new TareaAPI().getByClienteByAnoMes({
+    cliente,
+    ...month,
+    nombre: '',
+    fecha: '',
+  });
+  if (answer.ok === null) throw new Error(`month query failed: ${answer.error?.mensaje}`);
+  return answer.ok.rows ?? [];
+}
+
+/** The first client's demo task of this month with the given activity. */
+export async function demoTask(actividadDes: string): Promise<Tarea> {
+  const task = (await monthTasks()).find((t) => t.actividad_des === actividadDes);
+  if (task === undefined) throw new Error(`no task "${actividadDes}"`);
+  return task;
+}
+
+/** A visit as the server sends it, "imagen" included (the client's record drops it). */
+export async function rawVisit(
+  server: TestServer,
+  token: string,
+  uid: bigint,
+): Promise<{ uid: string; imagen: string | null }> {
+  const body = writeWire({
+    token,
+    agente: 'APP',
+    comando: 3n,
+    entidad: 'visita',
+    datos: {},
+    otros: {},
+    filtros: { uid },
+    cmdPropio: -1n,
+  });
+  const text = (await postRaw(server, FACADE_PATH, body)).text;
+  return JSON.parse(text.replace(/"uid":(-?\d+)/, '"uid":"$1"')).datos;
+}
+
 /** Sends an upload form with the fields in the client's order. */
 export function postUpload(server: TestServer, fields: Record<string, string>): Promise<RawAnswer> {
   const entries = UPLOAD_FIELDS.filter((name) => name in fields).map(
@@ -129,6 +222,15 @@ export function postUpload(server: TestServer, fields: Record<string, string>): 
     encodeForm(entries),
     'application/x-www-form-urlencoded; charset=utf-8',
   );
+}
+
+/** An upload of `user` with its session: the user's id and token beside the given fields. */
+export function uploadAs(
+  server: TestServer,
+  user: User,
+  fields: { uid: string; tipo: string; cual: string; image: string },
+): Promise<RawAnswer> {
+  return postUpload(server, { uid_user: user.uid.toString(), ...fields, token: user.token });
 }
 
 /** A checksum of every row of every table and of the stored pictures' names. */

@@ -1,59 +1,41 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TareaAPI } from '../src/api/tarea_api';
 import { VisitaAPI } from '../src/api/visita_api';
 import { Session } from '../src/helpers/session';
 import type { User } from '../src/models/user';
-import { FACADE_PATH } from '../src/protocol/index.ts';
 import { demoPhoto, demoSignature } from './images.ts';
-import { writeWire } from './json.ts';
 import { DEMO_TASKS, FIRST_CLIENT, OTHER_USER } from './seed.ts';
 import {
   currentMonth,
   databaseChecksum,
+  demoTask,
   loginAs,
+  monthTasks,
   pointClientAt,
-  postRaw,
   postUpload,
-  RESET_PATH,
-  removeDataDirs,
+  rawVisit,
+  resetDemoData,
   startTestServer,
-  type TestServer,
+  testServerForFile,
+  uploadAs,
 } from './testing.ts';
 
 const MAX_BYTES = 64 * 1024;
 const png = demoSignature();
 const jpg = demoPhoto(120);
 
-let server: TestServer;
+const server = testServerForFile({ testHooks: true, uploadMaxBytes: MAX_BYTES });
 let user: User;
 
-beforeAll(async () => {
-  server = await startTestServer({ testHooks: true, uploadMaxBytes: MAX_BYTES });
-  pointClientAt(server);
-});
 beforeEach(async () => {
-  await postRaw(server, RESET_PATH, '');
+  await resetDemoData(server);
   user = await loginAs();
 });
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
-});
 
-async function taskUid(actividadDes: string): Promise<bigint> {
-  const answer = await new TareaAPI().getByClienteByAnoMes({
-    cliente: FIRST_CLIENT.uid,
-    ...currentMonth(),
-    nombre: '',
-    fecha: '',
-  });
-  const task = answer.ok?.rows?.find((t) => t.actividad_des === actividadDes);
-  if (task === undefined) throw new Error(`no task "${actividadDes}"`);
-  return task.uid;
-}
+const taskUid = async (actividadDes: string): Promise<bigint> => (await demoTask(actividadDes)).uid;
 
 function form(fields: Partial<Record<string, string>> = {}): Record<string, string> {
   const base: Record<string, string> = {
@@ -117,25 +99,7 @@ describe('upload', () => {
       await api.save(draft.copyWith({ cliente: FIRST_CLIENT.uid, asunto: 'Foto', nota: '' }))
     ).ok?.datos;
     if (!saved) throw new Error('visit not saved');
-    const read = async (uid: bigint) =>
-      JSON.parse(
-        (
-          await postRaw(
-            server,
-            FACADE_PATH,
-            writeWire({
-              token: user.token,
-              agente: 'APP',
-              comando: 3n,
-              entidad: 'visita',
-              datos: {},
-              otros: {},
-              filtros: { uid },
-              cmdPropio: -1n,
-            }),
-          )
-        ).text,
-      ).datos;
+    const read = (uid: bigint) => rawVisit(server, user.token, uid);
     expect((await read(saved.uid)).imagen).toBe(path);
     // The pending photo went with that visit: the next new visit starts without one.
     expect((await read(-1n)).imagen).toBeNull();
@@ -278,20 +242,12 @@ describe('upload size limit at its default', () => {
     try {
       pointClientAt(big);
       const owner = await loginAs();
-      const tasks = await new TareaAPI().getByClienteByAnoMes({
-        cliente: FIRST_CLIENT.uid,
-        ...currentMonth(),
-        nombre: '',
-        fecha: '',
-      });
-      const uid = tasks.ok?.rows?.[0]?.uid ?? 0n;
-      const answer = await postUpload(big, {
-        uid_user: owner.uid.toString(),
+      const uid = (await monthTasks())[0]?.uid ?? 0n;
+      const answer = await uploadAs(big, owner, {
         uid: uid.toString(),
         tipo: 'FOT',
         cual: 'A',
         image: worstCase(size),
-        token: owner.token,
       });
       expect(answer.status).toBe(status);
     } finally {

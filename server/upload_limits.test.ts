@@ -2,49 +2,32 @@
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/api/form_encoding';
-import { TareaAPI } from '../src/api/tarea_api';
 import type { User } from '../src/models/user';
 import { UPLOAD_PATH } from '../src/protocol/index.ts';
 import { demoPhoto, demoSignature } from './images.ts';
 import { createLogger } from './log.ts';
-import { DEMO_TASKS, FIRST_CLIENT } from './seed.ts';
+import { DEMO_TASKS } from './seed.ts';
 import {
-  currentMonth,
   databaseChecksum,
+  demoTask,
   loginAs,
-  pointClientAt,
   postUpload,
-  removeDataDirs,
   startTestServer,
-  type TestServer,
+  testServerForFile,
 } from './testing.ts';
 
 const jpg = demoPhoto(30);
 const png = demoSignature();
 
-let server: TestServer;
+const server = testServerForFile({ stallMs: 300, uploadsPerAddress: 4 });
 let user: User;
 let taskUid: bigint;
 
 beforeAll(async () => {
-  server = await startTestServer({ stallMs: 300, uploadsPerAddress: 4 });
-  pointClientAt(server);
   user = await loginAs();
-  const tasks = await new TareaAPI().getByClienteByAnoMes({
-    cliente: FIRST_CLIENT.uid,
-    ...currentMonth(),
-    nombre: '',
-    fecha: '',
-  });
-  const task = tasks.ok?.rows?.find((t) => t.actividad_des === DEMO_TASKS.pending.actividadDes);
-  if (task === undefined) throw new Error('no pending task');
-  taskUid = task.uid;
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
+  taskUid = (await demoTask(DEMO_TASKS.pending.actividadDes)).uid;
 });
 
 function fields(image: Buffer, token = user.token): Record<string, string> {

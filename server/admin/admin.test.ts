@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthenticationAPI } from '../../src/api/authentication_api';
 import { OptionsAPI } from '../../src/api/options_api';
 import { TareaAPI } from '../../src/api/tarea_api';
@@ -17,30 +17,22 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_TASKS, DEMO_USER, FIRST_CLIENT, OTHER_USER 
 import {
   currentMonth,
   databaseChecksum,
+  demoTask,
   freshDataDir,
   loginAs,
+  monthTasks,
   pointClientAt,
-  postRaw,
-  postUpload,
-  RESET_PATH,
-  removeDataDirs,
+  resetDemoData,
   startTestServer,
-  type TestServer,
+  testServerForFile,
+  uploadAs,
 } from '../testing.ts';
 import { HELP, runAdmin } from './admin.ts';
 
-let server: TestServer;
+const server = testServerForFile({ testHooks: true });
 
-beforeAll(async () => {
-  server = await startTestServer({ testHooks: true });
-  pointClientAt(server);
-});
 beforeEach(async () => {
-  await postRaw(server, RESET_PATH, '');
-});
-afterAll(async () => {
-  await server.close();
-  removeDataDirs();
+  await resetDemoData(server);
 });
 
 /** Runs a verb in process on the server's data folder, as a second connection to it. */
@@ -144,13 +136,8 @@ describe('import and export', () => {
     await loginAs();
     const clients = await new OptionsAPI().getOptions();
     expect(clients.ok?.rows?.map((c) => c.label)).toContain('Ferretería "El Martillo", Centro');
-    const tasks = await new TareaAPI().getByClienteByAnoMes({
-      cliente: 501n,
-      ...currentMonth(),
-      nombre: '',
-      fecha: '',
-    });
-    expect(tasks.ok?.rows?.map((t) => [t.uid, t.actividad_des, t.plan_nota])).toEqual([
+    const tasks = await monthTasks(currentMonth(), 501n);
+    expect(tasks.map((t) => [t.uid, t.actividad_des, t.plan_nota])).toEqual([
       [7001n, 'Pintura', 'Pintar la fachada,\ncon dos manos'],
     ]);
   });
@@ -179,28 +166,18 @@ describe('import and export', () => {
 
   it('exports finished tasks with positions and picture addresses, and visits, for a date range', async () => {
     const user = await loginAs();
-    const api = new TareaAPI();
-    const tasks = await api.getByClienteByAnoMes({
-      cliente: FIRST_CLIENT.uid,
-      ...currentMonth(),
-      nombre: '',
-      fecha: '',
-    });
-    const task = tasks.ok?.rows?.find((t) => t.actividad_des === DEMO_TASKS.pending.actividadDes);
-    if (task === undefined) throw new Error('no pending task');
+    const task = await demoTask(DEMO_TASKS.pending.actividadDes);
     const photo = JSON.parse(
       (
-        await postUpload(server, {
-          uid_user: user.uid.toString(),
+        await uploadAs(server, user, {
           uid: task.uid.toString(),
           tipo: 'FOT',
           cual: 'A',
           image: demoPhoto(5).toString('base64'),
-          token: user.token,
         })
       ).text,
     ).message;
-    await api.save(
+    await new TareaAPI().save(
       task.copyWith({
         estado: 'FIN',
         ejec_nota: '=cuidado, "nota"',
@@ -302,17 +279,9 @@ describe('backup and restore', () => {
         expect((await new VisitaAPI().getVisitaByUid(uid)).ok?.datos?.uid).toBe(uid);
       }
       // Demo pictures came along: a finished demo task's photo is served by the restored server.
-      const tasks = await new TareaAPI().getByClienteByAnoMes({
-        cliente: FIRST_CLIENT.uid,
-        ...currentMonth(),
-        nombre: '',
-        fecha: '',
-      });
-      const signed = tasks.ok?.rows?.find(
-        (t) => t.actividad_des === DEMO_TASKS.finishedSigned.actividadDes,
-      );
-      expect(signed?.firma).toMatch(/^uploads\//);
-      expect((await copy.fetch(`/${signed?.firma}`)).status).toBe(200);
+      const signed = await demoTask(DEMO_TASKS.finishedSigned.actividadDes);
+      expect(signed.firma).toMatch(/^uploads\//);
+      expect((await copy.fetch(`/${signed.firma}`)).status).toBe(200);
     } finally {
       await copy.close();
       pointClientAt(server);
@@ -358,13 +327,8 @@ it('sets up a server started without demo data with the admin command alone', as
       false,
     );
     await loginAs('ana', 'clave de ana');
-    const tasks = await new TareaAPI().getByClienteByAnoMes({
-      cliente: 900n,
-      ...currentMonth(),
-      nombre: '',
-      fecha: '',
-    });
-    expect(tasks.ok?.rows?.map((t) => [t.uid, t.estado_des])).toEqual([[901n, 'Pendiente']]);
+    const tasks = await monthTasks(currentMonth(), 900n);
+    expect(tasks.map((t) => [t.uid, t.estado_des])).toEqual([[901n, 'Pendiente']]);
   } finally {
     await empty.close();
     pointClientAt(server);
