@@ -225,16 +225,9 @@ export function createStore(db: Db) {
     },
     visitOfUser: (uid: bigint, usuario: bigint) => visitOfUser.get(uid, usuario),
     lastVisitOfUser: (usuario: bigint) => lastVisitOfUser.get(usuario),
-    insertVisit: (v: {
-      usuario: bigint;
-      cliente: bigint;
-      fecha: string;
-      hora: string;
-      asunto: string | null;
-      nota: string | null;
-      imagen: string | null;
-      creada: number;
-    }): bigint => {
+    insertVisit: (
+      v: Omit<VisitRow, 'uid' | 'eliminado' | 'creada'> & { creada: number },
+    ): bigint => {
       const id = insertVisit.run(
         v.usuario,
         v.cliente,
