@@ -7,7 +7,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { FIRST_CLIENT } from '../server/seed';
 import { alertDialog, expect, loginAsDemo, visibleScreen } from './fixtures';
 
-/** A 1200×900 JPEG without orientation, the usual picked picture. */
+/** A landscape 1200×900 JPEG, the picture most tests pick. */
 export const LANDSCAPE = join(import.meta.dirname, 'assets', 'landscape_1200x900.jpg');
 
 /** Logs in and presses one of the first client's buttons on the agenda. */
