@@ -161,8 +161,10 @@ async function widenTaskAnswers(page, count) {
 }
 
 /**
- * Share of frames not drawn while a touch scroll runs through the list at 4x CPU: frames
- * counted in the page against the display's 60 per second over the same time.
+ * Share of frames not drawn while a scroll runs through the list at 4x CPU: frames counted in
+ * the page against the display's 60 per second over the same time. Headless Chromium does not
+ * scroll Ionic's content for a synthesized touch gesture, so the gesture is a wheel's; the
+ * scroll position is checked to have moved.
  */
 async function scrollDroppedFrames(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -170,6 +172,11 @@ async function scrollDroppedFrames(page) {
   const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const results = [];
+  const scrollTop = () =>
+    shown(page)
+      .locator('ion-content')
+      .evaluate(async (el) => (await el.getScrollElement()).scrollTop);
+  const startTop = await scrollTop();
   try {
     for (const yDistance of [-4000, 4000, -4000, 4000]) {
       await page.evaluate(() => {
@@ -188,9 +195,12 @@ async function scrollDroppedFrames(page) {
         ...at,
         yDistance,
         speed: 1500,
-        gestureSourceType: 'touch',
+        gestureSourceType: 'mouse',
         preventFling: true,
       });
+      if (results.length === 0 && (await scrollTop()) === startTop) {
+        throw new Error('the task list did not scroll');
+      }
       results.push(
         await page.evaluate(() => {
           const w = window;
@@ -284,6 +294,11 @@ async function measure(variant, browser) {
       if (rowsShown !== 50) throw new Error(`agenda shows ${rowsShown} clients, expected 50`);
       await shown(page).getByRole('button', { name: 'Tareas del mes' }).first().click();
       tareasTimes.push(await answerToPaint(page, 'tareas-answer', 'tareas-list-painted'));
+      // The first cards are painted with the answer; the rest follow in later frames.
+      await shown(page)
+        .getByRole('button', { name: 'Abrir tarea' })
+        .nth(199)
+        .waitFor({ state: 'attached', timeout: 10_000 });
       const tasksShown = await shown(page).getByRole('button', { name: 'Abrir tarea' }).count();
       if (tasksShown !== 200) throw new Error(`task list shows ${tasksShown} tasks, expected 200`);
       await page.waitForTimeout(500);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TareaCalls } from '../../api/calls';
 import type { HttpResponse } from '../../models/http_response';
 import type { Tarea } from '../../models/tarea';
-import { DONE_COLOR, PENDING_COLOR, TareaList } from './tarea_list';
+import { DONE_COLOR, FIRST_CARDS, PENDING_COLOR, TareaList } from './tarea_list';
 import { TareaListBody } from './tarea_list_body';
 import { TareasController } from './tareas_controller';
 import { agenda, deferred, failAnswer, rowsAnswer, settle, tarea } from './test_fixtures';
@@ -55,6 +55,29 @@ describe('TareaList cards', () => {
     const [title, subtitle] = card.querySelectorAll('p');
     expect(title?.textContent).toBe('');
     expect(subtitle?.textContent).toBe('Plan Nota: \nEjecucion Nota: ');
+  });
+});
+
+describe('TareaList of many tasks', () => {
+  const month = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => tarea({ uid: BigInt(from + i) }));
+
+  it('draws the first cards at once and the rest in later frames; a new list starts over', async () => {
+    const first = month(150);
+    const view = render(<TareaList tareas={first} onOpen={() => {}} />);
+    expect(screen.getAllByRole('listitem')).toHaveLength(FIRST_CARDS);
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150));
+
+    const other = month(100, 1000);
+    view.rerender(<TareaList tareas={other} onOpen={() => {}} />);
+    expect(screen.getAllByRole('listitem')).toHaveLength(FIRST_CARDS);
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(100));
+    // The cards are those of the new list, in its order.
+    const opened: bigint[] = [];
+    view.rerender(<TareaList tareas={other} onOpen={(t) => opened.push(t.uid)} />);
+    const buttons = screen.getAllByRole('button', { name: 'Abrir tarea' });
+    fireEvent.click(buttons[99] as HTMLElement);
+    expect(opened).toEqual([1099n]);
   });
 });
 

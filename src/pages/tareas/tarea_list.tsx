@@ -2,6 +2,7 @@
  * The cards of a task list, shared by the task list and the employee task list. Plain
  * elements keep a list of a few hundred tasks quick to draw.
  */
+import { useEffect, useState } from 'react';
 import type { Tarea } from '../../models/tarea';
 import { Estado } from '../../protocol';
 import { IconButton, MaskIcon } from '../../widgets/mask_icon';
@@ -36,6 +37,42 @@ function TareaCard({ tarea, onOpen }: { tarea: Tarea; onOpen: (tarea: Tarea) => 
   );
 }
 
+/** Cards drawn with the list: more than a turned tablet shows at once. */
+export const FIRST_CARDS = 24;
+/** Cards added in each later frame, until the list is whole. */
+const MORE_CARDS = 48;
+
+/**
+ * How many of `items` to draw now: the first screenful at once, the rest a few frames later,
+ * so that a month of a few hundred tasks shows without one long task. A new list starts over.
+ */
+export function useGrowingCount(items: readonly unknown[]): number {
+  const [shown, setShown] = useState({ items, count: Math.min(items.length, FIRST_CARDS) });
+  let current = shown;
+  if (shown.items !== items) {
+    current = { items, count: Math.min(items.length, FIRST_CARDS) };
+    setShown(current);
+  }
+  const { count } = current;
+  useEffect(() => {
+    if (count >= items.length) return;
+    // After the frame with the cards drawn so far has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setShown((s) =>
+          s.items === items ? { items, count: Math.min(items.length, s.count + MORE_CARDS) } : s,
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [items, count]);
+  return count;
+}
+
 export function TareaList({
   tareas,
   onOpen,
@@ -47,10 +84,10 @@ export function TareaList({
   paintedMark?: BenchMark;
 }) {
   usePaintedMark(paintedMark, tareas);
-
+  const count = useGrowingCount(tareas);
   return (
     <ul className="task-list" aria-label={Texts.tareas.titulo}>
-      {tareas.map((tarea) => (
+      {tareas.slice(0, count).map((tarea) => (
         <TareaCard key={String(tarea.uid)} tarea={tarea} onOpen={onOpen} />
       ))}
     </ul>
