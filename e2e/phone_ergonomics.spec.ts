@@ -318,3 +318,73 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+/** Dark pixels of the pad's picture in each tenth of its width, left to right. */
+async function inkByTenth(pad: Locator): Promise<number[]> {
+  return pad.evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (context === null) return [];
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const tenths = Array.from({ length: 10 }, () => 0);
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const i = (y * width + x) * 4;
+        const tenth = Math.min(9, Math.floor((x / width) * 10));
+        if ((data[i] ?? 255) < 128) tenths[tenth] = (tenths[tenth] ?? 0) + 1;
+      }
+    }
+    return tenths;
+  });
+}
+
+test.describe('signature through a rotation', () => {
+  test.use({ viewport: { width: 851, height: 393 } });
+
+  test('strokes drawn on the turned phone stay whole upright and come back as drawn', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    const row = page.locator('.client-card', { hasText: FIRST_CLIENT.nombre });
+    await row.getByRole('button', { name: 'Tareas del mes' }).click();
+    await visibleScreen(page)
+      .locator('.task-card', { hasText: DEMO_TASKS.pending.actividadDes })
+      .getByRole('button', { name: 'Abrir tarea' })
+      .click();
+    await visibleScreen(page).getByRole('button', { name: 'Firma' }).click();
+    const pad = visibleScreen(page).getByTestId('signature-pad');
+    await expect(pad).toBeVisible();
+    await settle(page);
+    const box = await pad.boundingBox();
+    if (box === null) throw new Error('no signature pad');
+    // A stroke on the right half only: all of it beyond an upright phone's width.
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.6, y);
+    await page.mouse.down();
+    for (let x = box.x + box.width * 0.6; x <= box.x + box.width - 10; x += 20) {
+      await page.mouse.move(x, y + Math.sin(x / 40) * 30, { steps: 2 });
+    }
+    await page.mouse.up();
+    const drawn = await inkByTenth(pad);
+    expect(
+      drawn.slice(0, 5).every((n) => n === 0),
+      `left half blank: ${drawn}`,
+    ).toBe(true);
+    expect(
+      drawn.slice(6).every((n) => n > 0),
+      `right part inked: ${drawn}`,
+    ).toBe(true);
+
+    await page.setViewportSize({ width: 393, height: 851 });
+    await expect.poll(async () => (await pad.boundingBox())?.width).toBeLessThan(393);
+    // Upright, the stroke is drawn smaller but whole, not cut off at the pad's edge.
+    await expect
+      .poll(async () => (await inkByTenth(pad)).reduce((sum, n) => sum + n, 0))
+      .toBeGreaterThan(0);
+
+    await page.setViewportSize({ width: 851, height: 393 });
+    await expect.poll(async () => (await pad.boundingBox())?.width).toBeGreaterThan(800);
+    // Back as drawn: ink in the same tenths of the pad, and none elsewhere.
+    const inked = (tenths: number[]) => tenths.map((n) => n > 0);
+    await expect.poll(async () => inked(await inkByTenth(pad))).toEqual(inked(drawn));
+  });
+});
