@@ -19,6 +19,7 @@ import {
   type UploadField,
 } from '../src/protocol/index.ts';
 import { clientAddress } from './address.ts';
+import { jsonAnswer, secure } from './answer.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
 import { compression } from './compression.ts';
@@ -29,7 +30,7 @@ import { handleFacade } from './facade.ts';
 import { writeWire } from './json.ts';
 import type { Logger } from './log.ts';
 import { handleLogin, loginRefusal } from './login.ts';
-import { clientFiles, readPicture, SECURITY_HEADERS } from './static_files.ts';
+import { clientFiles, readPicture } from './static_files.ts';
 import type { Store } from './store.ts';
 import { handleUpload } from './upload.ts';
 import { readUploadForm } from './upload_form.ts';
@@ -71,7 +72,6 @@ export type AppEnv = {
 
 export type App = Hono<AppEnv>;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_JSON_BODY = 256 * 1024;
 
 type Status = 200 | 400 | 401 | 403 | 404 | 408 | 413 | 415 | 429 | 500 | 503;
@@ -88,13 +88,8 @@ function announcedLength(c: Context<AppEnv>): number {
   return Number(c.req.header('content-length') ?? Number.NaN);
 }
 
-function json(
-  c: Context<AppEnv>,
-  text: string,
-  status: Status,
-  headers: Record<string, string> = {},
-) {
-  return c.body(text, status, { 'Content-Type': JSON_TYPE, ...headers });
+function json(text: string, status: Status, headers?: Record<string, string>): Response {
+  return jsonAnswer(text, status, headers);
 }
 
 /** The login takes only the app's own content type: a form post from another page cannot. */
@@ -113,9 +108,8 @@ export function createApp(deps: AppDeps): App {
     const started = performance.now();
     const peer = c.env?.peer ?? c.env?.incoming?.socket.remoteAddress ?? 'desconocida';
     c.set('address', clientAddress(peer, c.req.header('x-forwarded-for'), deps.trustedProxies));
-    // Set before the handler runs: headers added to a finished answer make Hono copy it.
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
     await next();
+    secure(c.res);
     log.info({
       method: c.req.method,
       path: c.req.path,
@@ -135,7 +129,7 @@ export function createApp(deps: AppDeps): App {
       log.warn({ path: c.req.path, address: c.get('address') }, 'client left');
     if (reason === 'stalled')
       log.warn({ path: c.req.path, address: c.get('address') }, 'body stalled');
-    return json(c, body, status, { Connection: 'close' });
+    return json(body, status, { Connection: 'close' });
   };
   const envelopeRefusal = (mensaje: string) =>
     writeWire(envelope({ comando: 0n, isOK: false, mensaje }));
@@ -152,14 +146,14 @@ export function createApp(deps: AppDeps): App {
   // Base64 makes 3 bytes into 4 characters, and the form encoding may triple each of them.
   const uploadLimit = Math.ceil(deps.uploadMaxBytes / 3) * 4 * 3 + 8192;
 
-  app.get('/healthz', (c) => json(c, writeWire({ status: 'ok' }), 200));
+  app.get('/healthz', () => json(writeWire({ status: 'ok' }), 200));
   const readiness = db.prepare('SELECT 1');
-  app.get('/readyz', (c) => {
+  app.get('/readyz', () => {
     try {
       readiness.get();
-      return json(c, writeWire({ status: 'ok', database: 'ok' }), 200);
+      return json(writeWire({ status: 'ok', database: 'ok' }), 200);
     } catch {
-      return json(c, writeWire({ status: 'unavailable', database: 'error' }), 503);
+      return json(writeWire({ status: 'unavailable', database: 'error' }), 503);
     }
   });
 
@@ -181,7 +175,7 @@ export function createApp(deps: AppDeps): App {
     if (answer.user !== undefined) c.set('user', answer.user);
     const headers: Record<string, string> =
       answer.retryAfter === undefined ? {} : { 'Retry-After': String(answer.retryAfter) };
-    return json(c, writeWire(answer.envelope), answer.status, headers);
+    return json(writeWire(answer.envelope), answer.status, headers);
   });
 
   app.post(FACADE_PATH, async (c) => {
@@ -197,7 +191,7 @@ export function createApp(deps: AppDeps): App {
       visitRepeatMs: deps.visitRepeatMs,
     });
     if (answer.user !== null) c.set('user', answer.user);
-    return json(c, writeWire(answer.envelope), 200);
+    return json(writeWire(answer.envelope), 200);
   });
 
   const uploadsInProgress = new Map<string, number>();
@@ -241,7 +235,7 @@ export function createApp(deps: AppDeps): App {
         clock,
       });
       if (answer.user !== undefined) c.set('user', answer.user);
-      return json(c, writeWire({ [UPLOAD_MESSAGE_KEY]: answer.message }), answer.status);
+      return json(writeWire({ [UPLOAD_MESSAGE_KEY]: answer.message }), answer.status);
     } finally {
       const left = (uploadsInProgress.get(address) ?? 1) - 1;
       if (left <= 0) uploadsInProgress.delete(address);
@@ -259,20 +253,20 @@ export function createApp(deps: AppDeps): App {
 
   app.get(`${PICTURES_PREFIX}:name`, (c) => {
     const file = readPicture(deps.dataDir, c.req.param('name'));
-    if (file === null) return notFound(c);
+    if (file === null) return notFound();
     return c.body(new Uint8Array(file.body), 200, file.headers);
   });
 
   if (deps.clientDir !== undefined) app.get('*', clientFiles(deps.clientDir));
 
-  app.notFound((c) => notFound(c));
+  app.notFound(() => notFound());
   app.onError((error, c) => {
     log.error({ err: error, path: c.req.path }, 'internal error');
-    return json(c, writeWire({ message: 'Error interno del servidor.' }), 500);
+    return json(writeWire({ message: 'Error interno del servidor.' }), 500);
   });
   return app;
 }
 
-function notFound(c: Context<AppEnv>) {
-  return json(c, writeWire({ message: 'No encontrado.' }), 404);
+function notFound() {
+  return json(writeWire({ message: 'No encontrado.' }), 404);
 }

@@ -3,6 +3,7 @@
  * stored only as their SHA-256, and the token lookup. Looked-up sessions are kept only until
  * another connection (the admin command, in this process or another) commits a change to the
  * database: a user deactivated, deleted or given a new password is refused at the next call.
+ * The cache is keyed by the token itself, in memory only, so a known session costs no hash.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
@@ -68,7 +69,7 @@ export class Auth {
   private readonly findLiveSession;
   private readonly updateHash;
   private readonly dataVersion;
-  private readonly sessions = new Map<string, { user: bigint; expira: number }>();
+  private readonly sessions = new Map<string, { user: bigint; expira: number; session: string }>();
   private seenVersion: unknown = null;
 
   constructor(db: Db, options: AuthOptions) {
@@ -139,26 +140,26 @@ export class Auth {
 
   /** The live session behind a token, or null for an unknown, expired or revoked one. */
   sessionOfToken(token: string): SessionRef | null {
-    const session = hashToken(token);
     const now = this.clock();
     const version = this.dataVersion.get();
     if (version !== this.seenVersion) {
       this.sessions.clear();
       this.seenVersion = version;
     }
-    let entry = this.sessions.get(session);
+    let entry = this.sessions.get(token);
     if (entry === undefined) {
+      const session = hashToken(token);
       const row = this.findSessionExpiry.get(session, now);
       if (row === undefined) return null;
-      entry = { user: row.usuario, expira: Number(row.expira) };
+      entry = { user: row.usuario, expira: Number(row.expira), session };
       if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
-      this.sessions.set(session, entry);
+      this.sessions.set(token, entry);
     }
     if (now >= entry.expira) {
-      this.sessions.delete(session);
+      this.sessions.delete(token);
       return null;
     }
-    return { user: entry.user, session };
+    return { user: entry.user, session: entry.session };
   }
 
   /** Whether the user has any live session (an upload from anyone else is refused anyway). */

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
+import { optionsRequest } from '../src/protocol/index.ts';
 import {
   type CorsOptions,
   cors,
@@ -7,7 +8,7 @@ import {
   REFUSED_ORIGIN,
   SHELL_ORIGINS,
 } from './cors.ts';
-
+import { writeWire } from './json.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from './seed.ts';
 import { readSettings, SettingError } from './settings.ts';
 import { removeDataDirs, startTestServer } from './testing.ts';
@@ -186,6 +187,62 @@ describe('the reference server', () => {
     expect((await answer.json()).isOK).toBe(true);
     expect((await server.fetch('/login.php', login('https://evil.example'))).status).toBe(403);
     await server.close();
+  });
+
+  it('sends the security headers and Vary: Origin on every kind of answer, allowed origin or none', async () => {
+    const server = await startTestServer();
+    try {
+      const loginText = await (await server.fetch('/login.php', login('https://localhost'))).text();
+      const token = /"token":"([\w-]+)"/.exec(loginText)?.[1] ?? '';
+      const clients = writeWire(optionsRequest(token, { nombre: 'asc' }));
+      const json = { 'Content-Type': 'application/json; charset=utf-8' };
+      const cases: [string, string, RequestInit, number, string | null][] = [
+        ['login', '/login.php', login(''), 200, null],
+        ['login from a shell', '/login.php', login('https://localhost'), 200, 'https://localhost'],
+        ['login as text', '/login.php', { method: 'POST', body: '{}' }, 415, null],
+        ['unknown path', '/nada', {}, 404, null],
+        ['refused origin', '/login.php', login('https://evil.example'), 403, null],
+        [
+          'preflight',
+          '/login.php',
+          { method: 'OPTIONS', headers: preflight('https://localhost') },
+          204,
+          'https://localhost',
+        ],
+        [
+          'compressed facade answer',
+          '/fachada.php',
+          {
+            method: 'POST',
+            headers: { ...json, 'Accept-Encoding': 'gzip', Origin: 'capacitor://localhost' },
+            body: clients,
+          },
+          200,
+          'capacitor://localhost',
+        ],
+      ];
+      for (const [name, path, init, status, allowed] of cases) {
+        const headers = new Headers(init.headers);
+        if (headers.get('Origin') === '') headers.delete('Origin');
+        const answer = await server.fetch(path, { ...init, headers });
+        await answer.arrayBuffer();
+        expect([name, answer.status]).toEqual([name, status]);
+        expect([name, answer.headers.get('Access-Control-Allow-Origin')]).toEqual([name, allowed]);
+        expect([name, answer.headers.get('Vary')]).toEqual([
+          name,
+          expect.stringMatching(/(^|, )Origin(,|$)/),
+        ]);
+        expect([name, answer.headers.get('X-Content-Type-Options')]).toEqual([name, 'nosniff']);
+        expect([name, answer.headers.get('Referrer-Policy')]).toEqual([name, 'no-referrer']);
+        expect(answer.headers.get('Content-Security-Policy')).toContain("frame-ancestors 'none'");
+        if (name === 'compressed facade answer') {
+          expect(answer.headers.get('Content-Encoding')).toBe('gzip');
+          expect(answer.headers.get('Vary')).toMatch(/Accept-Encoding/);
+        }
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('reads the setting at start: the shells when unset, one clear line for a bad origin', () => {

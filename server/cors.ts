@@ -5,7 +5,8 @@
  * POST with Content-Type; any other origin is refused before a handler runs. The server's
  * own origin is always allowed: same-origin pages need no permission.
  */
-import type { Context, MiddlewareHandler } from 'hono';
+import type { MiddlewareHandler } from 'hono';
+import { isComplete } from './answer.ts';
 
 export const SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
@@ -61,34 +62,56 @@ export interface CorsOptions {
   publicUrl?: string | null;
 }
 
-function ownOrigins(c: Context, publicUrl: string | null | undefined): string[] {
-  const own = [new URL(c.req.url).origin];
-  const published = publicUrl ? normaliseOrigin(new URL(publicUrl).origin) : null;
-  if (published !== null) own.push(published);
-  return own;
+/** Answers differ by Origin, so shared caches must keep them apart. */
+const VARY_ORIGIN = 'Origin';
+
+const VARY_NAMES_ORIGIN = /(^|,)\s*origin\s*(,|$)/i;
+
+/**
+ * Added to the finished answer rather than before the handler, so that an answer made with
+ * every header already (Vary: Origin included) is sent as it is.
+ */
+function addVaryOrigin(answer: Response): void {
+  if (isComplete(answer)) return;
+  const vary = answer.headers.get('Vary');
+  if (vary === null) answer.headers.set('Vary', VARY_ORIGIN);
+  else if (vary !== '*' && !VARY_NAMES_ORIGIN.test(vary)) {
+    answer.headers.set('Vary', `${vary}, ${VARY_ORIGIN}`);
+  }
 }
 
 export function cors(options: CorsOptions): MiddlewareHandler {
   const allowed = new Set(options.allowedOrigins);
+  const published = options.publicUrl ? normaliseOrigin(new URL(options.publicUrl).origin) : null;
   return async (c, next) => {
     const header = c.req.header('Origin');
-    // Answers differ by Origin, so shared caches must keep them apart.
-    c.header('Vary', 'Origin', { append: true });
-    if (header === undefined) return next();
+    if (header === undefined) {
+      await next();
+      addVaryOrigin(c.res);
+      return;
+    }
     const origin = normaliseOrigin(header);
-    if (origin !== null && ownOrigins(c, options.publicUrl).includes(origin)) return next();
-    if (origin === null || !allowed.has(origin)) {
+    const own = origin !== null && (origin === published || origin === new URL(c.req.url).origin);
+    if (!own && (origin === null || !allowed.has(origin))) {
+      c.header('Vary', VARY_ORIGIN, { append: true });
       return c.body(JSON.stringify({ message: REFUSED_ORIGIN }), 403, {
         'Content-Type': 'application/json; charset=utf-8',
       });
     }
-    c.header('Access-Control-Allow-Origin', header);
     const preflight =
-      c.req.method === 'OPTIONS' && c.req.header('Access-Control-Request-Method') !== undefined;
-    if (!preflight) return next();
-    c.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
-    c.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
-    c.header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_SECONDS);
-    return c.body(null, 204);
+      !own &&
+      c.req.method === 'OPTIONS' &&
+      c.req.header('Access-Control-Request-Method') !== undefined;
+    if (preflight) {
+      c.header('Vary', VARY_ORIGIN, { append: true });
+      c.header('Access-Control-Allow-Origin', header);
+      c.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
+      c.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+      c.header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_SECONDS);
+      return c.body(null, 204);
+    }
+    await next();
+    addVaryOrigin(c.res);
+    if (!own) c.res.headers.set('Access-Control-Allow-Origin', header);
   };
 }

@@ -2,7 +2,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { OptionsAPI } from '../src/api/options_api';
 import { FACADE_PATH, LOGIN_PATH } from '../src/protocol/index.ts';
-import { createLogger } from './log.ts';
+import { createLogger, isoTime } from './log.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { loginAs, pointClientAt, postRaw, removeDataDirs, startTestServer } from './testing.ts';
 
@@ -37,3 +37,12 @@ it('writes one JSON line per request, with the user once known and never a secre
     await server.close();
   }
 });
+
+it.each([0, 999, 1000, 59_999, 1_734_681_599_999, 1_734_681_600_000, -1])(
+  'writes the time %i as an ISO text, also within the same second as the line before',
+  (now) => {
+    const want = `,"time":"${new Date(now).toISOString()}"`;
+    expect(isoTime(now - 1)).toBe(`,"time":"${new Date(now - 1).toISOString()}"`);
+    expect(isoTime(now)).toBe(want);
+  },
+);
