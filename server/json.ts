@@ -39,6 +39,19 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+/** Keys the server writes are a small fixed set: each is quoted once. */
+const quotedKeys = new Map<string, string>();
+const MAX_QUOTED_KEYS = 1000;
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = `${JSON.stringify(key)}:`;
+    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
 /** Writes a value as JSON text; bigint as plain digits, JsonFloat and RawJson as written. */
 export function writeWire(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -54,13 +67,14 @@ export function writeWire(value: unknown): string {
     case 'object': {
       if (value instanceof JsonFloat || value instanceof RawJson) return value.text;
       if (Array.isArray(value)) return `[${value.map(writeWire).join(',')}]`;
-      let out = '';
+      let out = '{';
       for (const key of Object.keys(value)) {
         const item: unknown = Reflect.get(value, key);
         if (item === undefined) continue;
-        out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${writeWire(item)}`;
+        if (out.length > 1) out += ',';
+        out += quotedKey(key) + writeWire(item);
       }
-      return `{${out}}`;
+      return `${out}}`;
     }
     default:
       return 'null';
