@@ -5,14 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactPerComponent } from './build/ionic_per_component';
 import { precompress } from './build/precompress';
 import { splashColour } from './build/splash_colour';
+import { FACADE_PATH, LOGIN_PATH, PICTURES_PREFIX, UPLOAD_PATH } from './src/protocol/endpoints';
 
 /** Port of `npm run dev`; fixed, since the client is built to call this very origin. */
 export const DEV_PORT = Number(process.env.VARNOK_DEV_PORT ?? 5173);
 /** The reference server that `npm run dev` forwards the calls to. */
 export const DEV_SERVER = process.env.VARNOK_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
-/** What `npm run dev` forwards: the three endpoints and the stored pictures. */
-export const DEV_PROXY_PATHS = ['^/(login|fachada|upload)\\.php$', '^/uploads/'];
+/** What `npm run dev` forwards (as path prefixes): the three endpoints and the stored pictures. */
+export const DEV_PROXY_PATHS = [LOGIN_PATH, FACADE_PATH, UPLOAD_PATH, PICTURES_PREFIX];
 
 /**
  * Build settings of the client. Only the names listed here reach the bundle: the build
