@@ -36,6 +36,18 @@ function buildSettings(command: 'build' | 'serve'): Record<string, string> {
 }
 
 /**
+ * React's API on Preact's compatibility layer: the same components at a third of the first
+ * page's script. Everything that imports React, our code and the libraries alike, gets it.
+ */
+const REACT_ON_PREACT = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+
+/**
  * Ionic's packages declare no `sideEffects`, so a plain import would keep every component.
  * Their component modules only build classes at load (each control is defined when it is
  * first drawn), so unused ones may be dropped; Ionic's shared chunks keep their effects.
@@ -92,6 +104,7 @@ export default defineConfig(({ command }) => ({
     proxy: Object.fromEntries(DEV_PROXY_PATHS.map((path) => [path, { target: DEV_SERVER }])),
   },
   resolve: {
+    alias: REACT_ON_PREACT,
     // Ionic's browser builds keep element properties under jsdom.
     conditions: ['browser', ...defaultClientConditions],
   },
@@ -103,6 +116,11 @@ export default defineConfig(({ command }) => ({
           '@ionic/react-router',
           '@stencil/react-output-target',
           '@lit/react',
+          '@ionic/core',
+          'react-router',
+          'react-router-dom',
+          '@testing-library/preact',
+          'preact',
         ],
       },
     },

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppCalls } from '../api/calls';
@@ -89,7 +89,7 @@ describe('useScreenController', () => {
     expect(started[0]).toBe(built);
     expect(started[0]?.calls).toBe(calls);
     expect(started[0]?.isDisposed).toBe(false);
-    view.unmount();
+    act(() => view.unmount());
     expect(started[0]?.isDisposed).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Session } from '../helpers/session';
 import { RemotePicture } from './remote_picture';
@@ -7,7 +7,7 @@ import { AppTextField } from './text_field';
 import { TextHolder } from './text_holder';
 
 /** The native input Ionic draws inside an ion-input. */
-async function nativeInput(container: HTMLElement): Promise<HTMLInputElement> {
+async function nativeInput(container: Element): Promise<HTMLInputElement> {
   return waitFor(() => {
     const input = container.querySelector('input');
     if (!(input instanceof HTMLInputElement)) throw new Error('no input yet');

@@ -2,10 +2,11 @@
  * The agenda, shown as the body of the home screen: a date and the client list, from which
  * a client's tasks of the month or a new visit are opened.
  */
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import type { OptionSelect } from '../../models/option_select';
 import { useNavigator } from '../../navigation/navigator';
 import { BenchMarks, markNow } from '../../utils/bench_marks';
+import { Dialogs } from '../../utils/dialogs';
 import { useScreenController } from '../../utils/use_screen_controller';
 import { DateButton } from '../../widgets/date_button';
 import { LoadView } from '../../widgets/load_view';
@@ -17,8 +18,6 @@ import { Texts } from '../../utils/texts';
 import { AgendaController } from './agenda_controller';
 import { useAgendaDate } from './agenda_date';
 import { ClientList } from './client_list';
-
-const AgendaDatePicker = lazy(() => import('./agenda_date_picker'));
 
 const fechaValidator = (text: string): string | null =>
   text.length < 2 ? Texts.agenda.seleccioneFecha : null;
@@ -35,7 +34,21 @@ export function AgendaPage() {
   );
   const dateController = useMemo(() => new TextHolder(), []);
   const { selectedDate, pick } = useAgendaDate(dateController);
-  const [isPickerOpen, setPickerOpen] = useState(false);
+  const pickerShown = useRef(false);
+
+  // One picker at a time; its code comes with the first use.
+  const _selectDate = async () => {
+    if (pickerShown.current) return;
+    pickerShown.current = true;
+    try {
+      const { pickAgendaDate } = await import('./agenda_date_picker');
+      await pickAgendaDate(pick);
+    } catch {
+      await Dialogs.alert(Texts.common.errorDesconocido, Texts.title.error);
+    } finally {
+      pickerShown.current = false;
+    }
+  };
 
   const openTareas = (cliente: OptionSelect) => {
     void navigator.push('/tareas', {
@@ -63,7 +76,7 @@ export function AgendaPage() {
           maxLines={1}
           validator={fechaValidator}
         />
-        <DateButton label="+" onPressed={() => setPickerOpen(true)} />
+        <DateButton label="+" onPressed={() => void _selectDate()} />
       </div>
       <div className="agenda__list">
         <LoadView state={controller.state} onRetry={() => controller.retry()} loading={null}>
@@ -72,11 +85,6 @@ export function AgendaPage() {
           )}
         </LoadView>
       </div>
-      {isPickerOpen && (
-        <Suspense fallback={null}>
-          <AgendaDatePicker onPicked={pick} onClosed={() => setPickerOpen(false)} />
-        </Suspense>
-      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Uploader } from '../../api/calls';
 import { CallsProvider } from '../../api/calls_context';
@@ -55,8 +55,14 @@ async function pickAndUpload(body: string | null) {
   setImagePicker(new FakeImagePicker().enqueue({ bytes: Uint8Array.from([1, 2, 3]) }));
   const upload = vi.fn<Uploader>().mockResolvedValue(body === null ? null : { status: 200, body });
   renderWith(upload);
-  await act(async () => fireEvent.click(screen.getByText('Galeria')));
-  await act(async () => fireEvent.click(screen.getByText('Subir Imagen')));
+  await act(async () => {
+    fireEvent.click(screen.getByText('Galeria'));
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByText('Subir Imagen'));
+  });
+  // The send's steps after the answer run in later microtasks; a macrotask comes after them.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return upload;
 }
 
@@ -69,7 +75,9 @@ it('shows the stored picture of the argument until an image is picked', async ()
   expect(stored.getAttribute('src')).toMatch(/\/uploads\/v5\.jpg\?v=\d+$/);
   expect(screen.queryByText('Seleccione una imagen.')).toBeNull();
   expect(screen.queryByText('Subir Imagen')).toBeNull();
-  await act(async () => fireEvent.click(screen.getByText('Galeria')));
+  await act(async () => {
+    fireEvent.click(screen.getByText('Galeria'));
+  });
   expect(screen.queryByAltText('Imagen de la visita')).toBeNull();
   expect(screen.getByRole('img', { name: 'Imagen seleccionada' })).toBeInTheDocument();
 });
@@ -113,8 +121,12 @@ it('shows nothing and closes nothing when the answer comes after the screen was 
         answer = resolve;
       }),
   );
-  await act(async () => fireEvent.click(screen.getByText('Galeria')));
-  await act(async () => fireEvent.click(screen.getByText('Subir Imagen')));
+  await act(async () => {
+    fireEvent.click(screen.getByText('Galeria'));
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByText('Subir Imagen'));
+  });
   expect(screen.getByText('Cargando Imagen.')).toBeInTheDocument();
   nav.shown = false;
   await act(async () => answer({ status: 200, body: '{"message":"x"}' }));
