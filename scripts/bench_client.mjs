@@ -182,9 +182,12 @@ async function scrollDroppedFrames(page) {
       await page.evaluate(() => {
         const w = window;
         w.__frames = 0;
-        w.__counting = true;
+        // Each gesture's loop stops by itself: with one shared flag, the previous loop's
+        // pending frame found the flag set again and went on counting beside the new one.
+        const gesture = (w.__gesture ?? 0) + 1;
+        w.__gesture = gesture;
         const tick = () => {
-          if (!w.__counting) return;
+          if (w.__gesture !== gesture) return;
           w.__frames += 1;
           requestAnimationFrame(tick);
         };
@@ -204,7 +207,7 @@ async function scrollDroppedFrames(page) {
       results.push(
         await page.evaluate(() => {
           const w = window;
-          w.__counting = false;
+          w.__gesture += 1;
           const elapsed = performance.now() - w.__start;
           return { frames: w.__frames, expected: elapsed / (1000 / 60) };
         }),
