@@ -274,6 +274,19 @@ for (const viewport of VIEWPORTS) {
       await expect(card).toBeVisible();
       await expectScreenOk(page, 'task list');
 
+      // The card's text can be selected by the page, but a finger or a mouse only ever presses
+      // the card's button: dragging over the text selects none of it.
+      const box = await card.boundingBox();
+      if (box === null) throw new Error('task card has no box');
+      await page.mouse.move(box.x + 72, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 60, box.y + box.height - 8, { steps: 5 });
+      // Let go off the card, so that the press is no tap.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 40, { steps: 5 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+      await expect(visibleScreen(page).getByRole('button', { name: 'Grabar' })).toBeHidden();
+
       // The whole card opens the task, not only its icon: a tap on its text, far from the icon.
       await card.click({ position: { x: 72, y: 20 } });
       const editor = visibleScreen(page);
