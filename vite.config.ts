@@ -116,7 +116,6 @@ export default defineConfig(({ command }) => ({
           '@ionic/react-router',
           '@stencil/react-output-target',
           '@lit/react',
-          '@ionic/core',
           'react-router',
           'react-router-dom',
           '@testing-library/preact',

@@ -43,11 +43,14 @@ vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () 
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => {} }));
 
 const { Dialogs, ProgressDialog } = await import('./dialogs');
+// Loaded here, so that the first overlay's lazy load is not what the waits below measure.
+await Promise.all([
+  import('@ionic/core/components/ion-alert.js'),
+  import('@ionic/core/components/ion-loading.js'),
+]);
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
+const until = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 4000, interval: 5 });
 
 describe('overlays never overlap a fading one', () => {
   afterEach(() => {

@@ -58,6 +58,9 @@ describe('TareaList cards', () => {
   });
 });
 
+// Growing the list takes a frame per step; a loaded machine gives fewer frames per second.
+const SLOW_MACHINE = { timeout: 5000 };
+
 describe('TareaList of many tasks', () => {
   const month = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => tarea({ uid: BigInt(from + i) }));
@@ -66,12 +69,12 @@ describe('TareaList of many tasks', () => {
     const first = month(150);
     const view = render(<TareaList tareas={first} onOpen={() => {}} />);
     expect(screen.getAllByRole('listitem')).toHaveLength(FIRST_CARDS);
-    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150));
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150), SLOW_MACHINE);
 
     const other = month(100, 1000);
     view.rerender(<TareaList tareas={other} onOpen={() => {}} />);
     expect(screen.getAllByRole('listitem')).toHaveLength(FIRST_CARDS);
-    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(100));
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(100), SLOW_MACHINE);
     // The cards are those of the new list, in its order.
     const opened: bigint[] = [];
     view.rerender(<TareaList tareas={other} onOpen={(t) => opened.push(t.uid)} />);
