@@ -38,13 +38,25 @@ type Box = { x: number; y: number; width: number; height: number };
 async function settle(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 20; i += 1) {
-    const now = await page.evaluate(() =>
-      JSON.stringify(
-        [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) button, ion-alert button')]
-          .map((b) => b.getBoundingClientRect())
-          .map((r) => [r.x, r.y, r.width, r.height]),
-      ),
-    );
+    const now = await page.evaluate(() => {
+      const boxes: number[][] = [];
+      // Controls drawn inside components (the date picker's days) move with their screen too.
+      const collect = (root: Element | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.matches('button')) {
+            const r = el.getBoundingClientRect();
+            boxes.push([r.x, r.y, r.width, r.height]);
+          }
+          if (el.shadowRoot) collect(el.shadowRoot);
+        }
+      };
+      for (const top of document.querySelectorAll(
+        '.ion-page:not(.ion-page-hidden), ion-alert, ion-modal',
+      )) {
+        collect(top);
+      }
+      return JSON.stringify(boxes);
+    });
     if (now === last) return;
     last = now;
     await page.waitForTimeout(150);
@@ -118,8 +130,18 @@ async function expectReadable(page: Page, screen: string): Promise<void> {
   }
 }
 
-/** Every visible button and link of the shown screen (and of an alert above it). */
-async function targetBoxes(page: Page): Promise<{ name: string; box: Box }[]> {
+/**
+ * Controls with a layout of their own: the calendar's days (seven to a row across the whole
+ * width) and the rows of a month/year wheel (Ionic draws them 34 px high, touching).
+ */
+type TargetKind = 'day' | 'wheel row' | 'control';
+
+type Target = { name: string; kind: TargetKind; box: Box };
+
+/**
+ * Every button and link of the shown screen (and of an alert above it).
+ */
+async function targetBoxes(page: Page): Promise<Target[]> {
   const scope = (await alertDialog(page).isVisible()) ? alertDialog(page) : visibleScreen(page);
   const found = await scope.evaluate((top) => {
     const controls: Element[] = [];
@@ -130,21 +152,61 @@ async function targetBoxes(page: Page): Promise<{ name: string; box: Box }[]> {
       }
     };
     collect(top);
-    return controls
-      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        // A control drawn in a shadow root takes its name from its host.
-        const root = el.getRootNode();
-        const host = root instanceof ShadowRoot ? root.host : el;
-        const name =
-          el.getAttribute('aria-label') ?? host.getAttribute('aria-label') ?? host.textContent;
-        return {
-          name: (name ?? '').trim().slice(0, 40),
-          box: { x: r.x, y: r.y, width: r.width, height: r.height },
-        };
-      })
-      .filter((t) => t.box.width > 0 && t.box.height > 0);
+    // Up the tree as drawn: slotted elements sit in their slot, shadow roots in their host.
+    const drawnParent = (el: Element): Element | null => {
+      if (el.assignedSlot) return el.assignedSlot;
+      if (el.parentElement) return el.parentElement;
+      const root = el.parentNode;
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    // Left out: a control scrolled out of a scroller inside the screen (another month of a
+    // calendar, a wheel's far rows). The screen's own scrolling content is measured whole.
+    const inSight = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const x = r.x + r.width / 2;
+      const y = r.y + r.height / 2;
+      for (let n = drawnParent(el); n !== null; n = drawnParent(n)) {
+        const root = n.getRootNode();
+        if (
+          n.matches('ion-content') ||
+          (root instanceof ShadowRoot && root.host.matches('ion-content'))
+        ) {
+          return true;
+        }
+        const style = getComputedStyle(n);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = n.getBoundingClientRect();
+        if (x < clip.left || x > clip.right || y < clip.top || y > clip.bottom) return false;
+      }
+      return true;
+    };
+    return (
+      controls
+        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        // A calendar's filler cells before the first day: empty, hidden and never active.
+        .filter((el) => !el.matches('[disabled][aria-hidden="true"]'))
+        .filter(inSight)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          // A control drawn in a shadow root takes its name from its host.
+          const root = el.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : el;
+          const name =
+            el.getAttribute('aria-label') ?? host.getAttribute('aria-label') ?? host.textContent;
+          const parts = (el.getAttribute('part') ?? '').split(' ');
+          const kind: TargetKind = parts.includes('calendar-day')
+            ? 'day'
+            : host.matches('ion-picker-column-option')
+              ? 'wheel row'
+              : 'control';
+          return {
+            name: (name ?? '').trim().slice(0, 40),
+            kind,
+            box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          };
+        })
+        .filter((t) => t.box.width > 0 && t.box.height > 0)
+    );
   });
   // A control inside another reports the same place twice: keep the outer one.
   return found.filter(
@@ -167,26 +229,48 @@ function gap(a: Box, b: Box): number {
   return Math.max(dx, dy);
 }
 
-async function expectGloveSized(page: Page, screen: string): Promise<void> {
+/** Ionic's fixed height of a wheel row; no styling hook reaches it. */
+const WHEEL_ROW = 34;
+
+/**
+ * The space two neighbours must keep. Days of one row share the width of the screen, seven
+ * to a row: 8 px where it is wide enough (7 x 48 + 6 x 8 = 384 px), what is left otherwise.
+ * Rows of one wheel follow each other without a gap, as wheels do.
+ */
+function minGap(a: Target, b: Target, dayGap: number): number {
+  if (a.kind === 'day' && b.kind === 'day' && Math.abs(a.box.y - b.box.y) < 0.5) return dayGap;
+  if (a.kind === 'wheel row' && b.kind === 'wheel row' && Math.abs(a.box.x - b.box.x) < 0.5) {
+    return 0;
+  }
+  return MIN_GAP;
+}
+
+async function expectGloveSized(page: Page, screen: string, dayGap = MIN_GAP): Promise<void> {
   const targets = await targetBoxes(page);
   expect(targets.length, `${screen}: targets found`).toBeGreaterThan(0);
   const small = targets
-    .filter((t) => t.box.width < MIN_TARGET - 0.5 || t.box.height < MIN_TARGET - 0.5)
+    .filter((t) => {
+      const height = t.kind === 'wheel row' ? WHEEL_ROW : MIN_TARGET;
+      return t.box.width < MIN_TARGET - 0.5 || t.box.height < height - 0.5;
+    })
     .map((t) => `"${t.name}" ${t.box.width.toFixed(0)}x${t.box.height.toFixed(0)}`);
   expect(small, `${screen}: targets under ${MIN_TARGET}x${MIN_TARGET}`).toEqual([]);
   const close: string[] = [];
   targets.forEach((a, i) => {
     for (const b of targets.slice(i + 1)) {
-      if (gap(a.box, b.box) < MIN_GAP - 0.5) close.push(`"${a.name}" / "${b.name}"`);
+      const space = gap(a.box, b.box);
+      if (space < minGap(a, b, dayGap) - 0.5) {
+        close.push(`"${a.name}" / "${b.name}" ${space.toFixed(1)} px`);
+      }
     }
   });
-  expect(close, `${screen}: neighbours closer than ${MIN_GAP} px`).toEqual([]);
+  expect(close, `${screen}: neighbours too close`).toEqual([]);
 }
 
-async function expectScreenOk(page: Page, screen: string): Promise<void> {
+async function expectScreenOk(page: Page, screen: string, dayGap = MIN_GAP): Promise<void> {
   await settle(page);
   await expectReadable(page, screen);
-  await expectGloveSized(page, screen);
+  await expectGloveSized(page, screen, dayGap);
 }
 
 /** The button lies whole inside the viewport and is what a tap on its centre reaches. */
@@ -310,6 +394,59 @@ for (const viewport of VIEWPORTS) {
       await expect(visibleScreen(page).getByRole('button', { name: 'limpiar' })).toBeVisible();
       await expectScreenOk(page, 'signature');
       await expectSendingButtons(page, 'signature', ['Subir Firma']);
+    });
+
+    test('date picker and its month wheel', async ({ page }) => {
+      await loginAsDemo(page);
+      await page.getByRole('button', { name: '+', exact: true }).click();
+      const picker = page.locator('ion-datetime');
+      await expect(picker.locator('[part~="calendar-day"][part~="active"]')).toBeVisible();
+      const modal = visibleScreen(page);
+      // Seven days to a row over the calendar's width, which is the whole width upright.
+      const dayGap = Math.min(MIN_GAP, viewport.width / 7 - MIN_TARGET);
+      await settle(page);
+      await expectReadable(page, 'date picker');
+      // axe skips the weekdays' initials (hidden from screen readers), but they are read.
+      const initials = await picker.evaluate((el) => {
+        const week = el.shadowRoot?.querySelector('[part="calendar-days-of-week"]');
+        return {
+          text: week === null || week === undefined ? '' : getComputedStyle(week).color,
+          fill: getComputedStyle(el).backgroundColor,
+        };
+      });
+      expect(initials.fill, 'date picker: opaque').toMatch(/^rgb\(/);
+      expect(contrast(initials.text, initials.fill), 'weekday initials').toBeGreaterThanOrEqual(
+        4.5,
+      );
+      await expectGloveSized(page, 'date picker', dayGap);
+      for (const name of ['Cancelar', 'Aceptar']) {
+        await expectReachable(
+          modal.getByRole('button', { name, exact: true }),
+          `date picker "${name}"`,
+        );
+      }
+
+      // A turned phone scrolls the calendar: its last week comes into sight, as big and apart.
+      await modal
+        .locator('.agenda-date-picker__calendar')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const { month, year } = await page.evaluate(() => ({
+        month: new Date().getMonth() + 1,
+        year: new Date().getFullYear(),
+      }));
+      const lastDay = picker
+        .locator(`[part~="calendar-day"][data-month="${month}"][data-year="${year}"]`)
+        .last();
+      await expect(lastDay).toBeInViewport({ ratio: 1 });
+      await expectScreenOk(page, 'date picker, scrolled to its end', dayGap);
+
+      await picker.locator('[part~="month-year-button"]').click();
+      await expect(picker.locator('[part~="wheel-item"][part~="active"]').first()).toBeVisible();
+      // As with Ionic's own buttons: none while the wheel is open.
+      await expect(
+        modal.getByRole('button', { name: 'Aceptar', exact: true, includeHidden: true }),
+      ).toBeHidden();
+      await expectScreenOk(page, 'month wheel', dayGap);
     });
 
     test('visit editor and photo', async ({ page }) => {

@@ -189,6 +189,35 @@ test.describe('agenda', () => {
     await expect(titleLines(page).last()).toHaveText(`01/${mm}/${yyyy}`);
     expectNoConsoleErrors(consoleErrors);
   });
+
+  test('a tap on the date button while the picker is leaving opens a new one', async ({ page }) => {
+    await loginAsDemo(page);
+    const dateButton = page.getByRole('button', { name: '+', exact: true });
+    const fresh = page.locator('ion-datetime:not([data-seen])');
+    // Ionic lets taps through while the picker fades out, and in the instant after it has
+    // gone, before the screen has heard of it: a tap then must not be lost.
+    for (const moment of ['ionModalWillDismiss', 'ionModalDidDismiss']) {
+      await dateButton.click();
+      await expect(fresh, moment).toBeVisible();
+      await fresh.evaluate((el, name) => {
+        el.dataset.seen = 'yes';
+        document.addEventListener(
+          name,
+          () => {
+            const plus = [...document.querySelectorAll('ion-button')].find(
+              (b) => b.textContent === '+',
+            );
+            (plus as HTMLElement | undefined)?.click();
+          },
+          { once: true },
+        );
+      }, moment);
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await expect(fresh, moment).toBeVisible();
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await expect(page.locator('ion-datetime')).toHaveCount(0);
+    }
+  });
 });
 
 test.describe('task list and editor', () => {

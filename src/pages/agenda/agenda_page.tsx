@@ -35,18 +35,32 @@ export function AgendaPage() {
   const dateController = useMemo(() => new TextHolder(), []);
   const { selectedDate, pick } = useAgendaDate(dateController);
   const pickerShown = useRef(false);
+  const pickerLeaving = useRef(false);
+  const tappedWhileLeaving = useRef(false);
 
-  // One picker at a time; its code comes with the first use.
+  // One picker at a time; its code comes with the first use. A tap while one is leaving
+  // (Ionic lets taps through then) opens a new one once it has gone; a second tap while it
+  // opens is ignored.
   const _selectDate = async () => {
-    if (pickerShown.current) return;
+    if (pickerShown.current) {
+      if (pickerLeaving.current) tappedWhileLeaving.current = true;
+      return;
+    }
     pickerShown.current = true;
     try {
       const { pickAgendaDate } = await import('./agenda_date_picker');
-      await pickAgendaDate(pick);
+      await pickAgendaDate(pick, () => {
+        pickerLeaving.current = true;
+      });
     } catch {
       await Dialogs.alert(Texts.common.errorDesconocido, Texts.title.error);
     } finally {
       pickerShown.current = false;
+      pickerLeaving.current = false;
+    }
+    if (tappedWhileLeaving.current) {
+      tappedWhileLeaving.current = false;
+      void _selectDate();
     }
   };
 
