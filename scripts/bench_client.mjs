@@ -9,7 +9,7 @@
  *     150 KB gzip);
  *   - answer received -> list painted, for 50 clients (agenda) and 200 tasks (task list;
  *     the server's answer for the first client is widened to 200 rows) (budget 50 ms each);
- *   - frames dropped while scrolling those 200 tasks at 4x CPU (budget 5 %);
+ *   - frames dropped while scrolling the 50 clients and the 200 tasks at 4x CPU (budget 5 %);
  *   - the JS heap after walking every screen, after a garbage collection (budget 40 MB).
  * Settings: BENCH_PORT (4460; the "before" server takes the next port, Lighthouse's browser
  * the one after), BENCH_RUNS (5), BENCH_LH_RUNS (3), BENCH_BEFORE (a commit, default the one
@@ -161,12 +161,12 @@ async function widenTaskAnswers(page, count) {
 }
 
 /**
- * Share of frames not drawn while a scroll runs through the list at 4x CPU: frames counted in
- * the page against the display's 60 per second over the same time. Headless Chromium does not
- * scroll Ionic's content for a synthesized touch gesture, so the gesture is a wheel's; the
- * scroll position is checked to have moved.
+ * Share of frames not drawn while a scroll runs `distance` px down and back twice through the
+ * shown list at 4x CPU: frames counted in the page against the display's 60 per second over
+ * the same time. Headless Chromium does not scroll Ionic's content for a synthesized touch
+ * gesture, so the gesture is a wheel's; the scroll position is checked to have moved.
  */
-async function scrollDroppedFrames(page) {
+async function scrollDroppedFrames(page, distance) {
   const cdp = await page.context().newCDPSession(page);
   const box = await shown(page).locator('ion-content').boundingBox();
   const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
@@ -178,7 +178,7 @@ async function scrollDroppedFrames(page) {
       .evaluate(async (el) => (await el.getScrollElement()).scrollTop);
   const startTop = await scrollTop();
   try {
-    for (const yDistance of [-4000, 4000, -4000, 4000]) {
+    for (const yDistance of [-distance, distance, -distance, distance]) {
       await page.evaluate(() => {
         const w = window;
         w.__frames = 0;
@@ -202,7 +202,7 @@ async function scrollDroppedFrames(page) {
         preventFling: true,
       });
       if (results.length === 0 && (await scrollTop()) === startTop) {
-        throw new Error('the task list did not scroll');
+        throw new Error('the list did not scroll');
       }
       results.push(
         await page.evaluate(() => {
@@ -288,6 +288,7 @@ async function measure(variant, browser) {
     const agendaTimes = [];
     const tareasTimes = [];
     const dropped = [];
+    const agendaDropped = [];
     for (let run = 0; run < RUNS; run += 1) {
       const page = await newPage();
       await widenTaskAnswers(page, 200);
@@ -295,6 +296,9 @@ async function measure(variant, browser) {
       agendaTimes.push(await answerToPaint(page, 'agenda-answer', 'agenda-list-painted'));
       const rowsShown = await shown(page).getByRole('button', { name: 'Tareas del mes' }).count();
       if (rowsShown !== 50) throw new Error(`agenda shows ${rowsShown} clients, expected 50`);
+      await page.waitForTimeout(500);
+      // 50 clients are about 3000 px: the gestures stay inside the list.
+      agendaDropped.push(await scrollDroppedFrames(page, 2000));
       await shown(page).getByRole('button', { name: 'Tareas del mes' }).first().click();
       tareasTimes.push(await answerToPaint(page, 'tareas-answer', 'tareas-list-painted'));
       // The first cards are painted with the answer; the rest follow in later frames.
@@ -305,7 +309,7 @@ async function measure(variant, browser) {
       const tasksShown = await shown(page).getByRole('button', { name: 'Abrir tarea' }).count();
       if (tasksShown !== 200) throw new Error(`task list shows ${tasksShown} tasks, expected 200`);
       await page.waitForTimeout(500);
-      dropped.push(await scrollDroppedFrames(page));
+      dropped.push(await scrollDroppedFrames(page, 4000));
       await page.context().close();
     }
 
@@ -349,6 +353,7 @@ async function measure(variant, browser) {
       agenda: median(agendaTimes),
       tareas: median(tareasTimes),
       dropped: median(dropped),
+      agendaDropped: median(agendaDropped),
       heap: usedSize,
     };
   } finally {
@@ -369,6 +374,7 @@ function report(results) {
     ['JS until the login, brotli', (r) => kb(r.brotli), ''],
     ['Agenda 50: answer -> paint', (r) => `${r.agenda.toFixed(1)} ms`, '<= 50 ms'],
     ['Tasks 200: answer -> paint', (r) => `${r.tareas.toFixed(1)} ms`, '<= 50 ms'],
+    ['Agenda 50: scroll, 4x CPU, dropped', (r) => `${r.agendaDropped.toFixed(1)} %`, '<= 5 %'],
     ['Tasks 200: scroll, 4x CPU, dropped', (r) => `${r.dropped.toFixed(1)} %`, '<= 5 %'],
     ['JS heap after every screen', (r) => `${(r.heap / 1024 / 1024).toFixed(1)} MB`, '<= 40 MB'],
   ];
