@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Texts } from '../../utils/texts';
 import { LogoBackground } from '../../widgets/logo_background';
 import { TitleBar } from '../../widgets/title_bar';
+import '../../theme/sending_buttons.css';
 import './media.css';
 import { PhotoPicker } from './photo_picker_view';
 import type { PhotoUploadController } from './photo_upload_controller';
@@ -29,7 +30,7 @@ export function PhotoUploadScreen({
         <LogoBackground>
           <UploadScreenBody controller={controller}>
             <PhotoPicker controller={controller} placeholder={placeholder}>
-              {controller.picked && <div className="media-buttons">{buttons}</div>}
+              {controller.picked && <div className="media-buttons sending-buttons">{buttons}</div>}
             </PhotoPicker>
           </UploadScreenBody>
         </LogoBackground>

@@ -20,6 +20,7 @@ import { RoudendButton } from '../../widgets/rounded_button';
 import { PlainTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
+import '../../theme/sending_buttons.css';
 import './tarea_edit.css';
 import { Texts } from '../../utils/texts';
 import { TareaEditController } from './tarea_edit_controller';
@@ -184,7 +185,7 @@ export function TareaEditPage() {
             onChanged={(text) => controller.onNotaChanged(text)}
           />
           {/* The two buttons share one run: a tap while one runs starts nothing. */}
-          <div className="tarea-edit__buttons">
+          <div className="tarea-edit__buttons sending-buttons">
             <RoudendButton
               label={Texts.common.grabar}
               padding={ROW_PADDING}

@@ -11,6 +11,7 @@ import { LogoBackground } from '../../widgets/logo_background';
 import { RemotePicture } from '../../widgets/remote_picture';
 import { RoudendButton } from '../../widgets/rounded_button';
 import { TitleBar } from '../../widgets/title_bar';
+import '../../theme/sending_buttons.css';
 import '../media/media.css';
 import { Texts } from '../../utils/texts';
 import { UploadScreenBody } from '../media/upload_screen_body';
@@ -41,7 +42,7 @@ export function TareaFirmaPage() {
           <UploadScreenBody controller={controller}>
             <div className="media-column">
               <SignaturePadView ref={padRef} initialStrokes={controller.strokes} height={250} />
-              <div className="media-buttons">
+              <div className="media-buttons sending-buttons">
                 <RoudendButton label={Texts.firma.subir} busy={busy} onPressed={_uploadImage} />
                 <RoudendButton label={Texts.firma.limpiar} onPressed={_handleClearButtonPressed} />
               </div>

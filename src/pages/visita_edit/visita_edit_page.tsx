@@ -13,6 +13,7 @@ import { RoudendButton } from '../../widgets/rounded_button';
 import { PlainTextField } from '../../widgets/text_field';
 import { TextHolder } from '../../widgets/text_holder';
 import { TitleBar } from '../../widgets/title_bar';
+import '../../theme/sending_buttons.css';
 import '../media/media.css';
 import { Texts } from '../../utils/texts';
 import { VisitaEditController } from './visita_edit_controller';
@@ -67,7 +68,7 @@ export function VisitaEditPage() {
           />
           <PlainTextField label="Asunto" controller={holders.asunto} maxLines={1} enabled />
           <PlainTextField label="Nota" controller={holders.nota} maxLines={3} enabled />
-          <div className="media-buttons">
+          <div className="media-buttons sending-buttons">
             <RoudendButton
               label={Texts.common.grabar}
               busy={controller.isSaving}
