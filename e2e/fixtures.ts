@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { stringify } from 'lossless-json';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from '../server/seed';
-import { FACADE_PATH, LOGIN_PATH, loginRequest } from '../src/protocol';
+import { FACADE_PATH, LOGIN_PATH, loginRequest, TEST_DATA_DIR_HEADER } from '../src/protocol';
 
 export { expect };
 
@@ -49,8 +49,12 @@ export function expectNoConsoleErrors(errors: ConsoleErrors): void {
 export const test = base.extend<Fixtures>({
   consoleErrors: [
     async ({ page, request }, use) => {
-      const reset = await request.post(`${SERVER_URL}/__test__/reset`);
-      expect(reset.status(), 'test reset hook').toBe(204);
+      const dataDir = process.env.VARNOK_E2E_DATA_DIR;
+      const reset = await request.post(`${SERVER_URL}/__test__/reset`, {
+        headers: dataDir === undefined ? {} : { [TEST_DATA_DIR_HEADER]: dataDir },
+      });
+      // 409: the server on this port is another run's; give each run its own VARNOK_E2E_PORT.
+      expect(reset.status(), `test reset hook: ${await reset.text()}`).toBe(204);
       const errors = new ConsoleErrors();
       page.on('console', (message) => {
         if (message.type() === 'error') errors.messages.push(message.text());

@@ -6,13 +6,14 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { BlockList } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Context, Hono } from 'hono';
 import {
   FACADE_PATH,
   LOGIN_PATH,
   PICTURES_PREFIX,
+  TEST_DATA_DIR_HEADER,
   TEST_PREFIX,
   UPLOAD_MESSAGE_KEY,
   UPLOAD_PATH,
@@ -246,6 +247,11 @@ export function createApp(deps: AppDeps): App {
   const resetDemoData = deps.resetDemoData;
   if (resetDemoData !== undefined) {
     app.post(`${TEST_PREFIX}reset`, async (c) => {
+      // Two test runs on one port would reset each other's data: the other run's server refuses.
+      const expected = c.req.header(TEST_DATA_DIR_HEADER);
+      if (expected !== undefined && resolve(expected) !== resolve(deps.dataDir)) {
+        return c.text(`This server keeps its data in ${deps.dataDir}, not ${expected}.`, 409);
+      }
       await resetDemoData();
       return c.body(null, 204);
     });

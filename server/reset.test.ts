@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OptionsAPI } from '../src/api/options_api';
+import { TEST_DATA_DIR_HEADER } from '../src/protocol/index.ts';
 import { CLIENT_NAMES } from './seed.ts';
 import {
   loginAs,
@@ -43,4 +44,16 @@ it('offers no reset endpoint without the test setting', async () => {
   } finally {
     await plain.close();
   }
+});
+
+it('refuses a reset meant for the server of another data folder, and keeps its data', async () => {
+  await loginAs();
+  const reset = (dataDir: string) =>
+    server.fetch(RESET_PATH, { method: 'POST', headers: { [TEST_DATA_DIR_HEADER]: dataDir } });
+  const other = await reset('/tmp/another-run');
+  expect(other.status).toBe(409);
+  expect(await other.text()).toContain(server.options.dataDir);
+  // The session of this run survives: nothing was reset.
+  expect((await new OptionsAPI().getOptions()).ok?.records).toBe(CLIENT_NAMES.length);
+  expect((await reset(server.options.dataDir)).status).toBe(204);
 });

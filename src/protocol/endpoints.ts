@@ -9,6 +9,8 @@ export const PICTURES_PREFIX = '/uploads/';
 
 /** Test-only endpoints of the reference server. */
 export const TEST_PREFIX = '/__test__/';
+/** Sent with a test reset: the data folder of the server the test run started. */
+export const TEST_DATA_DIR_HEADER = 'x-varnok-data-dir';
 
 /** Every path that belongs to the server; a prefix ends in "/". */
 export const SERVER_PATHS: readonly string[] = [
