@@ -11,9 +11,16 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
   Vary: 'Origin',
 };
 
+/** The statuses the server answers with. */
+export type AnswerStatus = 200 | 400 | 401 | 403 | 404 | 408 | 413 | 415 | 429 | 500 | 503;
+
 const complete = new WeakSet<Response>();
 
-export function jsonAnswer(text: string, status: number, headers?: Record<string, string>) {
+export function jsonAnswer(
+  text: string,
+  status: AnswerStatus,
+  headers?: Record<string, string>,
+): Response {
   const answer = new Response(text, {
     status,
     headers: headers === undefined ? JSON_HEADERS : { ...JSON_HEADERS, ...headers },

@@ -20,7 +20,7 @@ import {
   type UploadField,
 } from '../src/protocol/index.ts';
 import { clientAddress } from './address.ts';
-import { jsonAnswer, secure } from './answer.ts';
+import { type AnswerStatus, jsonAnswer, secure } from './answer.ts';
 import type { Auth } from './auth.ts';
 import { readBody } from './body.ts';
 import { compression } from './compression.ts';
@@ -75,8 +75,6 @@ export type App = Hono<AppEnv>;
 
 const MAX_JSON_BODY = 256 * 1024;
 
-type Status = 200 | 400 | 401 | 403 | 404 | 408 | 413 | 415 | 429 | 500 | 503;
-
 /** The request body as a Node stream, from the socket when there is one. */
 function bodyStream(c: Context<AppEnv>): Readable {
   const incoming = c.env?.incoming;
@@ -87,10 +85,6 @@ function bodyStream(c: Context<AppEnv>): Readable {
 
 function announcedLength(c: Context<AppEnv>): number {
   return Number(c.req.header('content-length') ?? Number.NaN);
-}
-
-function json(text: string, status: Status, headers?: Record<string, string>): Response {
-  return jsonAnswer(text, status, headers);
 }
 
 /** The login takes only the app's own content type: a form post from another page cannot. */
@@ -125,12 +119,12 @@ export function createApp(deps: AppDeps): App {
   app.use('*', compression());
 
   /** The answer to a body that was not read to its end: the connection cannot be reused. */
-  const unread = (c: Context<AppEnv>, body: string, status: Status, reason: string) => {
+  const unread = (c: Context<AppEnv>, body: string, status: AnswerStatus, reason: string) => {
     if (reason === 'aborted')
       log.warn({ path: c.req.path, address: c.get('address') }, 'client left');
     if (reason === 'stalled')
       log.warn({ path: c.req.path, address: c.get('address') }, 'body stalled');
-    return json(body, status, { Connection: 'close' });
+    return jsonAnswer(body, status, { Connection: 'close' });
   };
   const envelopeRefusal = (mensaje: string) =>
     writeWire(envelope({ comando: 0n, isOK: false, mensaje }));
@@ -147,14 +141,14 @@ export function createApp(deps: AppDeps): App {
   // Base64 makes 3 bytes into 4 characters, and the form encoding may triple each of them.
   const uploadLimit = Math.ceil(deps.uploadMaxBytes / 3) * 4 * 3 + 8192;
 
-  app.get('/healthz', () => json(writeWire({ status: 'ok' }), 200));
+  app.get('/healthz', () => jsonAnswer(writeWire({ status: 'ok' }), 200));
   const readiness = db.prepare('SELECT 1');
   app.get('/readyz', () => {
     try {
       readiness.get();
-      return json(writeWire({ status: 'ok', database: 'ok' }), 200);
+      return jsonAnswer(writeWire({ status: 'ok', database: 'ok' }), 200);
     } catch {
-      return json(writeWire({ status: 'unavailable', database: 'error' }), 503);
+      return jsonAnswer(writeWire({ status: 'unavailable', database: 'error' }), 503);
     }
   });
 
@@ -176,7 +170,7 @@ export function createApp(deps: AppDeps): App {
     if (answer.user !== undefined) c.set('user', answer.user);
     const headers: Record<string, string> =
       answer.retryAfter === undefined ? {} : { 'Retry-After': String(answer.retryAfter) };
-    return json(writeWire(answer.envelope), answer.status, headers);
+    return jsonAnswer(writeWire(answer.envelope), answer.status, headers);
   });
 
   app.post(FACADE_PATH, async (c) => {
@@ -192,7 +186,7 @@ export function createApp(deps: AppDeps): App {
       visitRepeatMs: deps.visitRepeatMs,
     });
     if (answer.user !== null) c.set('user', answer.user);
-    return json(writeWire(answer.envelope), 200);
+    return jsonAnswer(writeWire(answer.envelope), 200);
   });
 
   const uploadsInProgress = new Map<string, number>();
@@ -236,7 +230,7 @@ export function createApp(deps: AppDeps): App {
         clock,
       });
       if (answer.user !== undefined) c.set('user', answer.user);
-      return json(writeWire({ [UPLOAD_MESSAGE_KEY]: answer.message }), answer.status);
+      return jsonAnswer(writeWire({ [UPLOAD_MESSAGE_KEY]: answer.message }), answer.status);
     } finally {
       const left = (uploadsInProgress.get(address) ?? 1) - 1;
       if (left <= 0) uploadsInProgress.delete(address);
@@ -268,11 +262,11 @@ export function createApp(deps: AppDeps): App {
   app.notFound(() => notFound());
   app.onError((error, c) => {
     log.error({ err: error, path: c.req.path }, 'internal error');
-    return json(writeWire({ message: 'Error interno del servidor.' }), 500);
+    return jsonAnswer(writeWire({ message: 'Error interno del servidor.' }), 500);
   });
   return app;
 }
 
 function notFound() {
-  return json(writeWire({ message: 'No encontrado.' }), 404);
+  return jsonAnswer(writeWire({ message: 'No encontrado.' }), 404);
 }
